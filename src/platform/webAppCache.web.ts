@@ -1,0 +1,17 @@
+// Registers the service worker that keeps the exported app files, so the web edition opens
+// offline the way an installed app does. Registration waits for the page load: it never delays boot.
+export function keepAppForOffline(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (
+    typeof location !== 'undefined' &&
+    location.protocol !== 'http:' &&
+    location.protocol !== 'https:'
+  ) {
+    return;
+  }
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
