@@ -12,7 +12,12 @@ const failures = [];
 function run(title, cmd, args, opts = {}) {
   const started = Date.now();
   console.log(`\n=== ${title}`);
-  const r = spawnSync(cmd, args, { stdio: opts.capture ? 'pipe' : 'inherit', env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const r = spawnSync(cmd, args, {
+    stdio: opts.capture ? 'pipe' : 'inherit',
+    env,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   if (opts.capture) {
     process.stdout.write(r.stdout ?? '');
     process.stderr.write(r.stderr ?? '');
@@ -36,14 +41,22 @@ gate('format', 'npx', ['prettier', '--check', '.']);
 
 // Unit and component tests.
 const jestOut = 'artifacts/jest-results.json';
-const j = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`, '--maxWorkers=50%']);
+const j = run('jest', 'npx', [
+  'jest',
+  '--ci',
+  '--json',
+  `--outputFile=${jestOut}`,
+  '--maxWorkers=50%',
+]);
 if (existsSync(jestOut)) {
   const res = JSON.parse(readFileSync(jestOut, 'utf8'));
   passed += res.numPassedTests;
   failed += res.numFailedTests;
   if (res.numFailedTests) failures.push(`jest: ${res.numFailedTests} failed`);
   // A suite that cannot even load counts as a failure.
-  const broken = res.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0);
+  const broken = res.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.length === 0,
+  );
   failed += broken.length;
   for (const s of broken) failures.push(`jest suite failed to run: ${s.name}`);
 } else if (j.status !== 0) {
@@ -52,15 +65,34 @@ if (existsSync(jestOut)) {
 }
 
 // Android bundle gate: Metro resolves every native import and Hermes compiles the bundle.
-gate('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
+gate('android bundle', 'npx', [
+  'expo',
+  'export',
+  '--platform',
+  'android',
+  '--output-dir',
+  'dist/android',
+]);
 
 // Browser tests against the web export and the demo campus.
-const web = run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
+const web = run('web export', 'npx', [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  'dist/web',
+]);
 if (web.status !== 0) {
   failed += 1;
   failures.push('web export');
 } else if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) {
-  const e = run('browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=tap', 'e2e/'], { capture: true });
+  const e = run(
+    'browser tests',
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=tap', 'e2e/'],
+    { capture: true },
+  );
   const out = `${e.stdout}\n${e.stderr}`;
   const p = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
   const f = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);

@@ -1,0 +1,399 @@
+/** @jest-environment node */
+import { getStorageScope, setJson, setStorageScope, storageKey } from '../offline/store';
+// eslint-disable-next-line import/no-duplicates -- resolved to http.ts under jest
+import { installHttpForTests, registerFileUriResolver } from '../platform/http';
+// The browser edition's client, to send real multipart bodies from Node.
+// eslint-disable-next-line import/no-duplicates -- a different file from the one above in jest
+import { createFetchHttp as createWebFetchHttp } from '../platform/http.web';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { useNodeFetch } from '../platform/testing/nodeFetch';
+import { startTestServer, type TestServer } from '../platform/testing/testServer';
+
+import {
+  ApiError,
+  apiCachedGet,
+  apiEndpoint,
+  apiForm,
+  apiGet,
+  apiHealth,
+  apiPost,
+  normalizeBase,
+  setApiOfflineMode,
+  setRequestTimeoutForTests,
+} from './index';
+
+const CONNECTION =
+  'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.';
+const UNAVAILABLE = 'Le campus est temporairement indisponible. Réessayez plus tard.';
+const DAY = 86_400_000;
+
+let server: TestServer;
+let platform: TestPlatform;
+let restoreFetch: () => void;
+let base: string;
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  restoreFetch();
+});
+beforeEach(() => {
+  platform = installTestPlatform();
+  setStorageScope('guest');
+  setApiOfflineMode(false);
+  server.received.length = 0;
+  server.reply(200, { ok: true, data: { hello: 'monde' } });
+  base = `${server.origin}/api/mobile.php`;
+});
+afterEach(() => {
+  setRequestTimeoutForTests(null);
+  platform.restore();
+});
+
+function last() {
+  return server.received[server.received.length - 1];
+}
+
+type Form = { get(name: string): unknown };
+async function formOf(r: { body: Buffer; headers: Record<string, unknown> }): Promise<Form> {
+  const res = new Response(new Uint8Array(r.body), {
+    headers: { 'content-type': String(r.headers['content-type']) },
+  });
+  return (await res.formData()) as unknown as Form;
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('request address', () => {
+  test.each([
+    ['  https://campus.test/api/mobile.php/// ', 'https://campus.test/api/mobile.php'],
+    ['https://campus.test/api/mobile.php?action=x&y=1', 'https://campus.test/api/mobile.php'],
+    ['https://campus.test/api/?a=1/', 'https://campus.test/api'],
+    ['', ''],
+  ])('normalizeBase(%j)', (input, expected) => {
+    expect(normalizeBase(input)).toBe(expected);
+  });
+
+  test('action first, then parameters in order, encoded as URI components', () => {
+    expect(apiEndpoint(' https://c.test/m.php/ ', 'messages', { conversation_id: 7 })).toBe(
+      'https://c.test/m.php?action=messages&conversation_id=7',
+    );
+    expect(
+      apiEndpoint('https://c.test/m.php', 'search', [
+        ['q', "été & co=1/2 *!~'()"],
+        ['vide', undefined],
+        ['nul', null],
+        ['n°', 0],
+      ]),
+    ).toBe(
+      "https://c.test/m.php?action=search&q=%C3%A9t%C3%A9%20%26%20co%3D1%2F2%20*!~'()&vide=&nul=&n%C2%B0=0",
+    );
+  });
+
+  test('a GET reaches the server at the normalised address with absent values sent empty', async () => {
+    await apiGet(`  ${base}/?stale=1 `, 'search', { q: 'é&=', page: undefined, n: 3 });
+    expect(last().method).toBe('GET');
+    expect(last().url).toBe('/api/mobile.php?action=search&q=%C3%A9%26%3D&page=&n=3');
+  });
+});
+
+describe('headers and bodies', () => {
+  test('token goes in both headers; none without token', async () => {
+    await apiGet(base, 'me', undefined, 'tok-123');
+    expect(last().headers).toMatchObject({
+      accept: 'application/json',
+      authorization: 'Bearer tok-123',
+      'x-kestova-token': 'tok-123',
+    });
+    await apiHealth(base);
+    expect(last().url).toBe('/api/mobile.php?action=health');
+    expect(last().headers.authorization).toBeUndefined();
+    expect(last().headers['x-kestova-token']).toBeUndefined();
+  });
+
+  test('apiPost sends JSON and only the action in the address', async () => {
+    await apiPost(base, 'submit_quiz', { quiz_id: 4, answers: { 1: 'a' } }, 't');
+    expect(last().method).toBe('POST');
+    expect(last().url).toBe('/api/mobile.php?action=submit_quiz');
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(JSON.parse(last().body.toString())).toEqual({ quiz_id: 4, answers: { 1: 'a' } });
+    await apiPost(base, 'logout', undefined, 't');
+    expect(last().body.toString()).toBe('{}');
+  });
+
+  test('apiForm sends text parts and the file part read from its address', async () => {
+    // The browser edition reads local files through the resolver the file module registers.
+    const restoreHttp = installHttpForTests(createWebFetchHttp());
+    const unregister = registerFileUriResolver(async (uri) =>
+      uri === 'file:///docs/kestova_downloads/devoir.pdf' ? new Blob(['%PDF-1 contenu']) : null,
+    );
+    try {
+      await apiForm(
+        base,
+        'submit_assignment',
+        { assignment_id: 9, text_answer: 'Réponse', absent: undefined },
+        {
+          uri: 'file:///docs/kestova_downloads/devoir.pdf',
+          name: 'devoir.pdf',
+          mimeType: 'application/pdf',
+        },
+        'tok',
+      );
+      const r = last();
+      expect(r.url).toBe('/api/mobile.php?action=submit_assignment');
+      expect(String(r.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+      expect(r.headers['x-kestova-token']).toBe('tok');
+      const form = await formOf(r);
+      expect(form.get('assignment_id')).toBe('9');
+      expect(form.get('text_answer')).toBe('Réponse');
+      expect(form.get('absent')).toBe('');
+      const file = form.get('file') as File;
+      expect(file.name).toBe('devoir.pdf');
+      expect(file.type).toBe('application/pdf');
+      expect(await file.text()).toBe('%PDF-1 contenu');
+
+      await apiForm(
+        base,
+        'profile_update',
+        {},
+        { field: 'avatar_file', uri: 'file:///docs/kestova_downloads/devoir.pdf' },
+      );
+      const form2 = await formOf(last());
+      const f2 = form2.get('avatar_file') as File;
+      expect([f2.name, f2.type]).toEqual(['document', 'application/octet-stream']);
+    } finally {
+      unregister();
+      restoreHttp();
+    }
+  });
+});
+
+describe('answers and failures', () => {
+  test.each<[string, number, unknown, Partial<ApiError>]>([
+    [
+      'ok false with 200',
+      200,
+      { ok: false, error: 'Code invalide.', two_factor_required: true },
+      { message: 'Code invalide.', status: 200 },
+    ],
+    [
+      '401',
+      401,
+      { ok: false, error: 'token expired' },
+      { message: 'Votre session a expiré. Reconnectez-vous.', status: 401 },
+    ],
+    [
+      '403',
+      403,
+      { ok: false, error: 'nope' },
+      { message: 'Votre compte ne dispose pas de cet accès.', status: 403 },
+    ],
+    ['500', 500, { ok: false, error: 'SQL exploded' }, { message: UNAVAILABLE, status: 500 }],
+    ['503 without envelope text', 503, {}, { message: UNAVAILABLE, status: 503 }],
+    [
+      '404 with server text',
+      404,
+      { ok: false, error: 'Cours introuvable.' },
+      { message: 'Cours introuvable.', status: 404 },
+    ],
+    ['422 without text', 422, { ok: false }, { message: 'Erreur HTTP 422', status: 422 }],
+  ])('%s', async (_name, status, body, expected) => {
+    server.reply(status, body);
+    const e = await failure(apiGet(base, 'x'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e).toMatchObject(expected);
+    expect(e.code).toBeUndefined();
+    expect(e.extra).toEqual(body);
+  });
+
+  test.each([
+    [200, 'Réponse du campus illisible (200).'],
+    [502, 'Réponse du campus illisible (502).'],
+  ])('a non-JSON body with status %i is a RESPONSE failure', async (status, message) => {
+    server.reply(status, '<html>Fatal error</html>', 'text/html');
+    const e = await failure(apiGet(base, 'x'));
+    expect(e).toMatchObject({ code: 'RESPONSE', status, message });
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['data of an ok answer', { ok: true, data: [1, 2] }, [1, 2]],
+    ['absent ok counts as success', { data: { a: 1 } }, { a: 1 }],
+    ['absent data is none', { ok: true }, undefined],
+  ])('%s', async (_n, body, expected) => {
+    server.reply(200, body);
+    await expect(apiGet(base, 'x')).resolves.toEqual(expected);
+  });
+
+  test('a refused connection is NETWORK with the connection text', async () => {
+    const closed = await startTestServer();
+    const port = closed.port;
+    await closed.close();
+    const e = await failure(apiGet(`http://127.0.0.1:${port}/api/mobile.php`, 'x'));
+    expect(e).toMatchObject({ code: 'NETWORK', message: CONNECTION });
+  });
+
+  test('a dropped connection is NETWORK', async () => {
+    server.handle((_req, res) => {
+      res.socket?.destroy();
+    });
+    const e = await failure(apiGet(base, 'x'));
+    expect(e.code).toBe('NETWORK');
+  });
+
+  test('no response head in time is TIMEOUT; a slow body after the head is not timed', async () => {
+    setRequestTimeoutForTests(150);
+    server.handle(() => {
+      /* never answers */
+    });
+    const t0 = Date.now();
+    const e = await failure(apiGet(base, 'x'));
+    expect(e).toMatchObject({
+      code: 'TIMEOUT',
+      message: 'Le campus met trop de temps à répondre. Réessayez dans un instant.',
+    });
+    expect(Date.now() - t0).toBeLessThan(5000);
+
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok":true,');
+      setTimeout(() => res.end('"data":"lent"}'), 400);
+    });
+    await expect(apiGet(base, 'x')).resolves.toBe('lent');
+  });
+});
+
+describe('apiCachedGet', () => {
+  const cacheStorageKey = (key: string, scope = getStorageScope()) =>
+    storageKey(`cache_${normalizeBase(base)}:${key}`, scope);
+
+  async function seedCache(key: string, data: unknown, ageMs: number) {
+    await setJson(`cache_${normalizeBase(base)}:${key}`, { savedAt: Date.now() - ageMs, data });
+  }
+
+  test('an online answer is stored under the normalised address and returned', async () => {
+    const r = await apiCachedGet(`${base}//`, 'course', { id: 3 }, 't', 'course_3');
+    expect(r).toEqual({ data: { hello: 'monde' }, offline: false });
+    const entry = JSON.parse(platform.kv.data.get(cacheStorageKey('course_3')) as string);
+    expect(entry.data).toEqual({ hello: 'monde' });
+    expect(Math.abs(entry.savedAt - Date.now())).toBeLessThan(5000);
+  });
+
+  test('a 503 is served from a fresh cache with the 5xx text; a 404 never is', async () => {
+    await seedCache('dashboard', { cached: true }, 2 * DAY);
+    server.reply(503, { ok: false, error: 'maintenance' });
+    await expect(apiCachedGet(base, 'dashboard', undefined, 't', 'dashboard')).resolves.toEqual({
+      data: { cached: true },
+      offline: true,
+      error: UNAVAILABLE,
+    });
+    server.reply(404, { ok: false, error: 'Introuvable.' });
+    const e = await failure(apiCachedGet(base, 'dashboard', undefined, 't', 'dashboard'));
+    expect(e).toMatchObject({ status: 404, message: 'Introuvable.' });
+  });
+
+  test('an expired copy is not served; age 0 serves any age', async () => {
+    await seedCache('lesson_5', { old: true }, 400 * DAY);
+    server.reply(500, {});
+    const e = await failure(apiCachedGet(base, 'lesson', { id: 5 }, 't', 'lesson_5'));
+    expect(e.status).toBe(500);
+    await expect(
+      apiCachedGet(base, 'lesson', { id: 5 }, 't', 'lesson_5', 0),
+    ).resolves.toMatchObject({
+      data: { old: true },
+      offline: true,
+    });
+  });
+
+  test('offline, or in API offline mode, the cache answers without a request', async () => {
+    await seedCache('live', ['cached'], 1000);
+    platform.network.goOffline();
+    await expect(apiCachedGet(base, 'live', undefined, 't', 'live')).resolves.toEqual({
+      data: ['cached'],
+      offline: true,
+      error: CONNECTION,
+    });
+    platform.network.set({ connected: true, internet: false });
+    await expect(apiCachedGet(base, 'live', undefined, 't', 'live')).resolves.toMatchObject({
+      offline: true,
+    });
+    platform.network.goOnline();
+    setApiOfflineMode(true);
+    await expect(apiCachedGet(base, 'live', undefined, 't', 'live')).resolves.toMatchObject({
+      offline: true,
+    });
+    expect(server.received).toHaveLength(0);
+    const e = await failure(apiCachedGet(base, 'other', undefined, 't', 'nothing_here'));
+    expect(e).toMatchObject({ code: 'OFFLINE', message: 'Hors connexion' });
+  });
+
+  test('undetermined internet still tries the network', async () => {
+    platform.network.set({ internet: null });
+    await expect(apiCachedGet(base, 'x', undefined, '', 'k')).resolves.toMatchObject({
+      offline: false,
+    });
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('an empty cache key never touches the cache', async () => {
+    await seedCache('', 'should not be read', 0);
+    platform.kv.calls.length = 0;
+    await apiCachedGet(base, 'x');
+    server.reply(503, {});
+    await expect(apiCachedGet(base, 'x')).rejects.toMatchObject({ status: 503 });
+    expect(platform.kv.calls.filter((c) => c.keys.some((k) => k.includes('cache_')))).toEqual([]);
+  });
+
+  test('an account change while the request is in flight: nothing cached, nothing served', async () => {
+    setStorageScope('https://c|1');
+    const first = getStorageScope();
+    await seedCache('my_courses', ['old of user 1'], 1000);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    server.handle(async (_req, res) => {
+      await gate;
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ ok: true, data: ['fresh of user 1'] }));
+    });
+    const pending = failure(apiCachedGet(base, 'my_courses', undefined, 't1', 'my_courses'));
+    await new Promise((r) => setTimeout(r, 50));
+    setStorageScope('https://c|2');
+    release();
+    const e = await pending;
+    expect(e.message).toBe('Le compte a changé.');
+    expect(e.code).toBeUndefined();
+    expect(platform.kv.data.has(cacheStorageKey('my_courses'))).toBe(false);
+    expect(
+      JSON.parse(platform.kv.data.get(cacheStorageKey('my_courses', first)) as string).data,
+    ).toEqual(['old of user 1']);
+
+    // Same with a transient failure: the first account's copy is not served to the second.
+    setStorageScope('https://c|1');
+    let release2: () => void = () => {};
+    const gate2 = new Promise<void>((r) => (release2 = r));
+    server.handle(async (_req, res) => {
+      await gate2;
+      res.statusCode = 503;
+      res.end('{}');
+    });
+    const pending2 = failure(apiCachedGet(base, 'my_courses', undefined, 't1', 'my_courses'));
+    await new Promise((r) => setTimeout(r, 50));
+    setStorageScope('guest');
+    release2();
+    expect((await pending2).status).toBe(503);
+  });
+
+  test('a failed cache write after a good answer fails the read', async () => {
+    platform.kv.failWith('setItem');
+    await expect(apiCachedGet(base, 'x', undefined, '', 'k')).rejects.toThrow('disk failure');
+  });
+});

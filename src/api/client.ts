@@ -1,0 +1,200 @@
+import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
+import {
+  cacheLookup,
+  cacheSet,
+  DEFAULT_CACHE_MAX_AGE_MS,
+  getStorageScope,
+  normalizeBase,
+} from '../offline/store';
+import { encodeComponent } from '../offline/store/address';
+
+import { networkSnapshot } from './connectivity';
+import { ApiError, errorMessage, isTransient } from './errors';
+import type { ApiParams, CachedResult, UploadFile } from './types';
+
+export { normalizeBase };
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+let timeoutMs = REQUEST_TIMEOUT_MS;
+let offlineMode = false;
+
+/** Shortens the request time-out in tests; null restores the real one. */
+export function setRequestTimeoutForTests(ms: number | null): void {
+  timeoutMs = ms ?? REQUEST_TIMEOUT_MS;
+}
+
+/** While on, cached reads answer from the cache without trying the network. */
+export function setApiOfflineMode(on: boolean): void {
+  offlineMode = Boolean(on);
+}
+
+export function isApiOfflineMode(): boolean {
+  return offlineMode;
+}
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function pairs(params: ApiParams | undefined | null): [string, unknown][] {
+  if (!params) return [];
+  if (Array.isArray(params)) return params.map(([k, v]) => [k, v]);
+  return Object.entries(params as Record<string, unknown>);
+}
+
+function query(list: [string, unknown][]): string {
+  return list
+    .map(([k, v]) => `${encodeComponent(asText(k))}=${encodeComponent(asText(v))}`)
+    .join('&');
+}
+
+/** Full request address: normalised base, then `action`, then the parameters in order. */
+export function apiEndpoint(address: string, action: string, params?: ApiParams | null): string {
+  return `${normalizeBase(address)}?${query([['action', action], ...pairs(params)])}`;
+}
+
+function headers(token: string, extra?: Record<string, string>): Record<string, string> {
+  const h: Record<string, string> = { Accept: 'application/json', ...extra };
+  if (token) {
+    h.Authorization = `Bearer ${token}`;
+    h['X-Kestova-Token'] = token;
+  }
+  return h;
+}
+
+async function request(req: HttpRequest): Promise<{ status: number; body: string }> {
+  let res;
+  try {
+    res = await httpSend({ ...req, timeoutMs });
+  } catch (e) {
+    const code = e instanceof HttpFailure && e.kind === 'timeout' ? 'TIMEOUT' : 'NETWORK';
+    throw new ApiError(errorMessage({ code }), { code });
+  }
+  let body: string;
+  try {
+    body = await res.text();
+  } catch {
+    // The connection broke while the body was coming.
+    throw new ApiError(errorMessage({ code: 'NETWORK' }), { code: 'NETWORK', status: res.status });
+  }
+  return { status: res.status, body };
+}
+
+function parseResponse<T>(status: number, body: string): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new ApiError(`Réponse du campus illisible (${status}).`, { status, code: 'RESPONSE' });
+  }
+  const envelope =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  if (status >= 200 && status <= 299 && envelope?.ok !== false) {
+    return envelope?.data as T;
+  }
+  const serverText = typeof envelope?.error === 'string' ? envelope.error.trim() : '';
+  const message = errorMessage({ message: serverText || `Erreur HTTP ${status}`, status });
+  throw new ApiError(message, { status, extra: value });
+}
+
+export async function apiGet<T = unknown>(
+  address: string,
+  action: string,
+  params?: ApiParams | null,
+  token: string = '',
+): Promise<T> {
+  const { status, body } = await request({
+    url: apiEndpoint(address, action, params),
+    method: 'GET',
+    headers: headers(token),
+  });
+  return parseResponse<T>(status, body);
+}
+
+export async function apiPost<T = unknown>(
+  address: string,
+  action: string,
+  body: Record<string, unknown> | unknown[] = {},
+  token: string = '',
+): Promise<T> {
+  const res = await request({
+    url: apiEndpoint(address, action),
+    method: 'POST',
+    headers: headers(token, { 'Content-Type': 'application/json' }),
+    body: JSON.stringify(body ?? {}),
+  });
+  return parseResponse<T>(res.status, res.body);
+}
+
+export async function apiForm<T = unknown>(
+  address: string,
+  action: string,
+  fields?: Record<string, unknown> | null,
+  file?: UploadFile | null,
+  token: string = '',
+): Promise<T> {
+  const parts: FormPart[] = pairs(fields).map(([name, value]) => ({
+    kind: 'text',
+    name,
+    value: asText(value),
+  }));
+  if (file) {
+    parts.push({
+      kind: 'file',
+      name: file.field || 'file',
+      uri: file.uri,
+      fileName: file.name || 'document',
+      mimeType: file.mimeType || 'application/octet-stream',
+    });
+  }
+  const res = await request({
+    url: apiEndpoint(address, action),
+    method: 'POST',
+    headers: headers(token),
+    body: parts,
+  });
+  return parseResponse<T>(res.status, res.body);
+}
+
+/** "health", sent without token. */
+export function apiHealth<T = unknown>(address: string): Promise<T> {
+  return apiGet<T>(address, 'health');
+}
+
+/**
+ * Read through the per-account cache: online answers are cached under
+ * "{normalised address}:{cacheKey}"; offline or after a transient failure the cached copy
+ * (up to maxAgeMs old, 0 = any age) is served. An answer that arrives after the account changed
+ * is neither cached nor served.
+ */
+export async function apiCachedGet<T = unknown>(
+  address: string,
+  action: string,
+  params?: ApiParams | null,
+  token: string = '',
+  cacheKey: string = '',
+  maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
+): Promise<CachedResult<T>> {
+  const scope = getStorageScope();
+  const fullKey = cacheKey ? `${normalizeBase(address)}:${cacheKey}` : '';
+  try {
+    const net = await networkSnapshot();
+    if (offlineMode || !net.connected || net.internet === false) {
+      throw new ApiError('Hors connexion', { code: 'OFFLINE' });
+    }
+    const data = await apiGet<T>(address, action, params, token);
+    if (getStorageScope() !== scope) throw new ApiError('Le compte a changé.');
+    if (fullKey) await cacheSet(fullKey, data);
+    return { data, offline: false };
+  } catch (e) {
+    if (getStorageScope() !== scope || !fullKey || !isTransient(e)) throw e;
+    const entry = await cacheLookup<T>(fullKey, maxAgeMs);
+    // The account may have changed while the cache was read.
+    if (!entry || getStorageScope() !== scope) throw e;
+    return { data: entry.data, offline: true, error: errorMessage(e) };
+  }
+}

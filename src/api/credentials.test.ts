@@ -1,0 +1,134 @@
+import { getJson, getStorageScope, setJson, setStorageScope } from '../offline/store';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+
+import {
+  getStoredUrl,
+  getToken,
+  restoreSession,
+  saveSession,
+  SESSION_KEY,
+  setStoredUrl,
+  setToken,
+  TOKEN_KEY,
+  URL_KEY,
+} from './index';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+  setStorageScope('guest');
+});
+afterEach(() => p.restore());
+
+const BASE = 'https://campus.test/api/mobile.php';
+const USER = {
+  id: 12,
+  name: 'Awa Diallo',
+  role: 'student',
+  email: 'awa@campus.test',
+  phone: '+221',
+  bio: 'x',
+};
+const CONFIG = { site_name: 'Campus Test', colors: { primary: '#123456' } };
+
+describe('stored address and token', () => {
+  test('absent entries read as ""', async () => {
+    await expect(getStoredUrl()).resolves.toBe('');
+    await expect(getToken()).resolves.toBe('');
+  });
+
+  test('the address is stored normalised', async () => {
+    await setStoredUrl('  https://campus.test/api/mobile.php/?x=1 ');
+    expect(p.secure.data.get(URL_KEY)).toBe(BASE);
+    await expect(getStoredUrl()).resolves.toBe(BASE);
+  });
+
+  test('setToken("") signs out: token and session go, scope back to guest, address stays', async () => {
+    await setStoredUrl(BASE);
+    await setToken('tok');
+    await saveSession(BASE, 'tok', USER, CONFIG);
+    expect(getStorageScope()).not.toBe('guest');
+    await setToken('');
+    expect(p.secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(p.secure.data.has(SESSION_KEY)).toBe(false);
+    expect(p.secure.data.get(URL_KEY)).toBe(BASE);
+    expect(getStorageScope()).toBe('guest');
+  });
+
+  test('secure store failures reach the caller', async () => {
+    p.secure.failure = new Error('keystore locked');
+    await expect(getToken()).rejects.toThrow('keystore locked');
+    await expect(setStoredUrl(BASE)).rejects.toThrow('keystore locked');
+    await expect(saveSession(BASE, 'tok', USER, CONFIG)).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('session record', () => {
+  test('saveSession stores exactly the four user fields and the config in the account scope', async () => {
+    await saveSession(BASE, 'tok', USER, CONFIG);
+    expect(getStorageScope()).toBe(encodeURIComponent(`${BASE}|12`));
+    expect(JSON.parse(p.secure.data.get(SESSION_KEY) as string)).toEqual({
+      base: BASE,
+      token: 'tok',
+      user: { id: 12, name: 'Awa Diallo', role: 'student', email: 'awa@campus.test' },
+    });
+    await expect(getJson('session_config')).resolves.toEqual(CONFIG);
+    setStorageScope('guest');
+    await expect(getJson('session_config')).resolves.toBeNull();
+  });
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ['empty token', '', USER],
+    ['user without id', 'tok', { name: 'Sans id' }],
+  ])('saveSession with %s changes nothing, not even the scope', async (_n, token, user) => {
+    await saveSession(BASE, token, user as never, CONFIG);
+    expect(getStorageScope()).toBe('guest');
+    expect(p.secure.data.size).toBe(0);
+    expect(p.kv.data.size).toBe(0);
+  });
+
+  test('restoreSession gives the user and config back and sets the scope', async () => {
+    await saveSession(BASE, 'tok', USER, CONFIG);
+    setStorageScope('guest');
+    await expect(restoreSession(BASE, 'tok')).resolves.toEqual({
+      user: { id: 12, name: 'Awa Diallo', role: 'student', email: 'awa@campus.test' },
+      config: CONFIG,
+    });
+    expect(getStorageScope()).toBe(encodeURIComponent(`${BASE}|12`));
+  });
+
+  test.each([
+    ['another address', `${BASE}/`, 'tok'],
+    ['another token', BASE, 'other'],
+    ['an empty token', BASE, ''],
+  ])('restoreSession with %s yields none and keeps the scope', async (_n, address, token) => {
+    await saveSession(BASE, 'tok', USER, CONFIG);
+    setStorageScope('guest');
+    await expect(restoreSession(address, token)).resolves.toBeNull();
+    expect(getStorageScope()).toBe('guest');
+  });
+
+  test('without a stored config: none, but the scope is set', async () => {
+    p.secure.data.set(SESSION_KEY, JSON.stringify({ base: BASE, token: 'tok', user: { id: 4 } }));
+    await expect(restoreSession(BASE, 'tok')).resolves.toBeNull();
+    expect(getStorageScope()).toBe(encodeURIComponent(`${BASE}|4`));
+    await setJson('session_config', { site_name: 'X' });
+    await expect(restoreSession(BASE, 'tok')).resolves.toMatchObject({
+      config: { site_name: 'X' },
+    });
+  });
+
+  test.each([
+    ['unreadable record', '{not json'],
+    ['record without user id', JSON.stringify({ base: BASE, token: 'tok', user: {} })],
+    ['null record', 'null'],
+  ])('%s yields none without failing', async (_n, raw) => {
+    p.secure.data.set(SESSION_KEY, raw);
+    await expect(restoreSession(BASE, 'tok')).resolves.toBeNull();
+  });
+
+  test('a failing secure store yields none', async () => {
+    p.secure.failure = new Error('boom');
+    await expect(restoreSession(BASE, 'tok')).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+import { getJson, normalizeBase, setJson, setStorageScope } from '../offline/store';
+import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
+
+import type { CampusConfig, SessionRecord, UserRecord } from './types';
+
+export const URL_KEY = 'kestova_api_url_v2';
+export const TOKEN_KEY = 'kestova_mobile_token_v2';
+export const SESSION_KEY = 'kestova_session_v36';
+
+export async function getStoredUrl(): Promise<string> {
+  return (await secureGet(URL_KEY)) ?? '';
+}
+
+export async function setStoredUrl(address: string): Promise<void> {
+  await secureSet(URL_KEY, normalizeBase(address));
+}
+
+export async function getToken(): Promise<string> {
+  return (await secureGet(TOKEN_KEY)) ?? '';
+}
+
+/** An empty token signs out: token and session go, the local store returns to "guest". */
+export async function setToken(token: string): Promise<void> {
+  if (token) {
+    await secureSet(TOKEN_KEY, token);
+    return;
+  }
+  // Leave the signed-out namespace first, so that nothing more is written into it.
+  setStorageScope('guest');
+  await secureDelete(TOKEN_KEY);
+  await secureDelete(SESSION_KEY);
+}
+
+function hasId(user: unknown): user is UserRecord {
+  if (typeof user !== 'object' || user === null) return false;
+  const id = (user as UserRecord).id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+function scopeFor(address: string, user: UserRecord): string {
+  return `${address}|${user.id}`;
+}
+
+export async function saveSession(
+  address: string,
+  token: string,
+  user: UserRecord,
+  config: CampusConfig,
+): Promise<void> {
+  if (!token || !hasId(user)) return;
+  setStorageScope(scopeFor(address, user));
+  const record: SessionRecord = {
+    base: address,
+    token,
+    user: { id: user.id, name: user.name, role: user.role, email: user.email },
+  };
+  await secureSet(SESSION_KEY, JSON.stringify(record));
+  await setJson('session_config', config ?? {});
+}
+
+/** The stored user and configuration when they belong to this address and token; never fails. */
+export async function restoreSession(
+  address: string,
+  token: string,
+): Promise<{ user: UserRecord; config: CampusConfig } | null> {
+  try {
+    if (!token) return null;
+    const raw = await secureGet(SESSION_KEY);
+    if (!raw) return null;
+    const record = JSON.parse(raw) as Partial<SessionRecord> | null;
+    if (!record || typeof record !== 'object') return null;
+    if (record.token !== token || record.base !== address || !hasId(record.user)) return null;
+    const user = record.user as UserRecord;
+    setStorageScope(scopeFor(address, user));
+    const config = await getJson<CampusConfig>('session_config');
+    if (!config || typeof config !== 'object') return null;
+    return { user, config };
+  } catch {
+    return null;
+  }
+}

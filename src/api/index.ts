@@ -1,0 +1,46 @@
+export {
+  apiCachedGet,
+  apiEndpoint,
+  apiForm,
+  apiGet,
+  apiHealth,
+  apiPost,
+  isApiOfflineMode,
+  normalizeBase,
+  REQUEST_TIMEOUT_MS,
+  setApiOfflineMode,
+  setRequestTimeoutForTests,
+} from './client';
+export {
+  adresseNonConfiguree,
+  defaultUrl,
+  distributionChannel,
+  downloadPageUrl,
+  getBuildSettings,
+  productionConfigured,
+  VERSION,
+  VERSION_CODE,
+  type BuildSettings,
+} from './buildSettings';
+export { isWifi, networkSnapshot, subscribeNetwork } from './connectivity';
+export {
+  getStoredUrl,
+  getToken,
+  restoreSession,
+  saveSession,
+  SESSION_KEY,
+  setStoredUrl,
+  setToken,
+  TOKEN_KEY,
+  URL_KEY,
+} from './credentials';
+export { ApiError, errorMessage, isTransient, type ApiErrorCode } from './errors';
+export type {
+  ApiParams,
+  CachedResult,
+  CampusConfig,
+  NetworkSnapshot,
+  SessionRecord,
+  UploadFile,
+  UserRecord,
+} from './types';

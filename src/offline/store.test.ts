@@ -1,0 +1,345 @@
+import { installMemoryKv, type MemoryKv } from '../platform/testing';
+
+import {
+  cacheClearPrefix,
+  cacheGet,
+  cacheSet,
+  clearDraft,
+  DEFAULT_SETTINGS,
+  getDraft,
+  getJson,
+  getLastSync,
+  getResume,
+  getSettings,
+  getStorageScope,
+  pendingUpdateChains,
+  removeKey,
+  saveDraft,
+  saveResume,
+  saveSettings,
+  setJson,
+  setStorageScope,
+  storageHealth,
+  storageKey,
+  subscribeSettings,
+  updateJson,
+} from './store';
+
+let kv: MemoryKv;
+let restore: () => void;
+beforeEach(() => {
+  ({ kv, restore } = installMemoryKv() as { kv: MemoryKv; restore: () => void });
+  setStorageScope('guest');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  restore();
+});
+
+const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('key scheme', () => {
+  test.each<[unknown, string]>([
+    [undefined, 'guest'],
+    ['', 'guest'],
+    [null, 'guest'],
+    ['https://c.test/api/mobile.php|12', 'https%3A%2F%2Fc.test%2Fapi%2Fmobile.php%7C12'],
+    ["a-_.!~*'()z é", "a-_.!~*'()z%20%C3%A9"],
+    [42, '42'],
+    ['bad \uD800 half', 'bad%20%EF%BF%BD%20half'],
+  ])('scope %j is stored as %j', (value, encoded) => {
+    setStorageScope(value);
+    expect(getStorageScope()).toBe(encoded);
+  });
+
+  test('device-wide keys ignore the scope; others carry it', () => {
+    setStorageScope('x|1');
+    expect(storageKey('settings')).toBe('kestova_v2_settings');
+    expect(storageKey('__health__')).toBe('kestova_v2___health__');
+    expect(storageKey('sync_queue')).toBe('kestova_v36_x%7C1_sync_queue');
+    expect(storageKey('sync_queue', 'guest')).toBe('kestova_v36_guest_sync_queue');
+  });
+
+  test('each account sees only its own records', async () => {
+    setStorageScope('c|1');
+    await saveDraft('quiz_3', { answers: { 1: 'a' } });
+    setStorageScope('c|2');
+    await expect(getDraft('quiz_3')).resolves.toBeNull();
+    setStorageScope('c|1');
+    await expect(getDraft('quiz_3')).resolves.toMatchObject({ answers: { 1: 'a' } });
+  });
+});
+
+describe('JSON records', () => {
+  test.each<[string, string | undefined, unknown, unknown]>([
+    ['absent', undefined, 'fb', 'fb'],
+    ['empty text', '', 'fb', 'fb'],
+    ['broken JSON', '{oops', 'fb', 'fb'],
+    ['stored null', 'null', 'fb', null],
+    ['stored value', '{"a":1}', 'fb', { a: 1 }],
+    ['absent, no fallback', undefined, undefined, null],
+  ])('getJson: %s', async (_n, raw, fallback, expected) => {
+    if (raw !== undefined) kv.data.set(storageKey('k'), raw);
+    await expect(getJson('k', fallback)).resolves.toEqual(expected);
+  });
+
+  test('reads never fail, writes do', async () => {
+    kv.failWith();
+    await expect(getJson('k', [])).resolves.toEqual([]);
+    await expect(setJson('k', 1)).rejects.toThrow('disk failure');
+    await expect(removeKey('k')).rejects.toThrow('disk failure');
+  });
+
+  test('without an engine: reads fall back, writes fail with the store text, removal is silent', async () => {
+    const none = installMemoryKv(null);
+    try {
+      await expect(getJson('k', 'fb')).resolves.toBe('fb');
+      await expect(setJson('k', 1)).rejects.toThrow('Stockage local indisponible (setItem).');
+      await expect(removeKey('k')).resolves.toBeUndefined();
+      await expect(cacheClearPrefix()).resolves.toBeUndefined();
+      await expect(storageHealth()).resolves.toEqual({
+        ok: false,
+        error: 'Stockage local indisponible (setItem).',
+      });
+    } finally {
+      none.restore();
+    }
+  });
+
+  test('an explicit scope is used for the whole operation', async () => {
+    setStorageScope('c|1');
+    const scope = getStorageScope();
+    setStorageScope('c|2');
+    await setJson('last_sync', { sent: 1 }, scope);
+    expect(kv.data.has(storageKey('last_sync', scope))).toBe(true);
+    await expect(getJson('last_sync')).resolves.toBeNull();
+    await expect(getJson('last_sync', null, scope)).resolves.toEqual({ sent: 1 });
+  });
+});
+
+describe('updateJson', () => {
+  test('two updates issued together both land, the second reading the first', async () => {
+    const slowAppend = (item: string, ms: number) => async (list: string[] | null) => {
+      const copy = [...(list ?? [])];
+      await later(ms);
+      return [...copy, item];
+    };
+    const [a, b] = await Promise.all([
+      updateJson<string[]>('sync_queue', slowAppend('a', 30)),
+      updateJson<string[]>('sync_queue', slowAppend('b', 0)),
+    ]);
+    expect(a).toEqual(['a']);
+    expect(b).toEqual(['a', 'b']);
+    await expect(getJson('sync_queue')).resolves.toEqual(['a', 'b']);
+    expect(pendingUpdateChains()).toBe(0);
+  });
+
+  test('a failing updater leaves the record and does not block the next', async () => {
+    await setJson('sync_queue', ['x']);
+    const failing = updateJson<string[]>('sync_queue', async () => {
+      await later(10);
+      throw new Error('File pleine');
+    });
+    const next = updateJson<string[]>('sync_queue', (l) => [...(l ?? []), 'y']);
+    await expect(failing).rejects.toThrow('File pleine');
+    await expect(next).resolves.toEqual(['x', 'y']);
+  });
+
+  test('a failing write reaches the caller and the chain goes on', async () => {
+    kv.failWith('setItem');
+    await expect(updateJson('k', () => 1)).rejects.toThrow('disk failure');
+    kv.clearFailures();
+    await expect(updateJson<number>('k', (v) => (v ?? 0) + 1, 0)).resolves.toBe(1);
+  });
+
+  test('the fallback defaults to the empty list; other keys do not wait', async () => {
+    let release: () => void = () => {};
+    const slow = updateJson('a', () => new Promise<string[]>((r) => (release = () => r(['a']))));
+    await expect(updateJson('b', (l) => l)).resolves.toEqual([]);
+    release();
+    await slow;
+  });
+
+  test('the scope is fixed when the update is called', async () => {
+    setStorageScope('c|1');
+    const first = getStorageScope();
+    const pending = updateJson<string[]>('downloads', async (l) => {
+      await later(10);
+      return [...(l ?? []), 'file'];
+    });
+    setStorageScope('c|2');
+    await pending;
+    await expect(getJson('downloads')).resolves.toBeNull();
+    await expect(getJson('downloads', null, first)).resolves.toEqual(['file']);
+  });
+});
+
+describe('cache', () => {
+  test('age boundary: exactly the limit is served, one millisecond past is not', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    await cacheSet('c:dashboard', { n: 1 });
+    expect(JSON.parse(kv.data.get(storageKey('cache_c:dashboard')) as string)).toEqual({
+      savedAt: 1_000_000,
+      data: { n: 1 },
+    });
+    jest.setSystemTime(1_000_000 + 5000);
+    await expect(cacheGet('c:dashboard', 5000)).resolves.toEqual({ n: 1 });
+    jest.setSystemTime(1_000_000 + 5001);
+    await expect(cacheGet('c:dashboard', 5000)).resolves.toBeNull();
+    await expect(cacheGet('c:dashboard', 0)).resolves.toEqual({ n: 1 });
+    // An expired entry is kept.
+    expect(kv.data.has(storageKey('cache_c:dashboard'))).toBe(true);
+  });
+
+  test('default limit is 30 days; an entry without savedAt counts as very old', async () => {
+    jest.useFakeTimers({ now: 10 * 2_592_000_000 });
+    await cacheSet('k', 'v');
+    jest.setSystemTime(10 * 2_592_000_000 + 2_592_000_000);
+    await expect(cacheGet('k')).resolves.toBe('v');
+    kv.data.set(storageKey('cache_old'), JSON.stringify({ data: 'x' }));
+    await expect(cacheGet('old')).resolves.toBeNull();
+    await expect(cacheGet('old', 0)).resolves.toBe('x');
+    await expect(cacheGet('absent', 0)).resolves.toBeNull();
+  });
+
+  test('cacheClearPrefix spares prepared lessons and touches only the current account', async () => {
+    const A = 'https://c.test/api/mobile.php';
+    setStorageScope(`${A}|2`);
+    const other = getStorageScope();
+    await cacheSet(`${A}:course_7`, 'other account');
+    setStorageScope(`${A}|1`);
+    await setJson('offline_lessons', [
+      { id: '5', courseId: 7, base: `${A}/`, title: 'Leçon 5' },
+      { id: 9, courseId: 8, base: 'https://other.test/m.php?x=1' },
+    ]);
+    for (const k of ['lesson_5', 'course_7', 'lesson_6', 'course_1', 'dashboard']) {
+      await cacheSet(`${A}:${k}`, k);
+    }
+    await cacheSet('https://other.test/m.php:lesson_9', 'l9');
+    await cacheSet('https://other.test/m.php:course_8', 'c8');
+    await saveDraft('quiz_1', { a: 1 });
+    await setJson('sync_queue', [1]);
+    await saveSettings({ largeText: true });
+    setStorageScope('guest');
+    await cacheSet('guest:guest_courses', 'guest');
+    setStorageScope(`${A}|1`);
+    const before = new Set(kv.data.keys());
+
+    kv.calls.length = 0;
+    await cacheClearPrefix();
+
+    const removed = [...before].filter((k) => !kv.data.has(k)).sort();
+    expect(removed).toEqual(
+      [`${A}:lesson_6`, `${A}:course_1`, `${A}:dashboard`]
+        .map((k) => storageKey(`cache_${k}`))
+        .sort(),
+    );
+    expect(kv.calls.filter((c) => c.op === 'removeItems')).toHaveLength(1);
+    expect(kv.data.has(storageKey(`cache_${A}:course_7`, other))).toBe(true);
+    await expect(cacheGet(`${A}:lesson_5`)).resolves.toBe('lesson_5');
+    await expect(cacheGet('https://other.test/m.php:course_8')).resolves.toBe('c8');
+  });
+
+  test('an unreadable offline lessons record clears everything under the prefix', async () => {
+    kv.data.set(storageKey('offline_lessons'), '{bad');
+    await cacheSet('a:lesson_1', 1);
+    await cacheClearPrefix();
+    await expect(cacheGet('a:lesson_1')).resolves.toBeNull();
+  });
+});
+
+describe('settings', () => {
+  test('an older record reads with the missing fields at their defaults, extra fields kept', async () => {
+    kv.data.set(
+      'kestova_v2_settings',
+      JSON.stringify({ dataSaver: false, largeText: true, legacy: 1 }),
+    );
+    await expect(getSettings()).resolves.toEqual({
+      ...DEFAULT_SETTINGS,
+      dataSaver: false,
+      largeText: true,
+      legacy: 1,
+    });
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['unreadable', '[1,'],
+    ['not an object', '"oui"'],
+  ])('%s record gives the defaults', async (_n, raw) => {
+    if (raw !== undefined) kv.data.set('kestova_v2_settings', raw);
+    await expect(getSettings()).resolves.toEqual(DEFAULT_SETTINGS);
+  });
+
+  test('saveSettings overlays on the defaults and tells listeners in order, until unsubscribed', async () => {
+    await saveSettings({ ...DEFAULT_SETTINGS, largeText: true, biometric: true });
+    const heard: string[] = [];
+    const offA = subscribeSettings((s) => heard.push(`a:${s.largeText}:${s.biometric}`));
+    subscribeSettings(() => {
+      throw new Error('faulty listener');
+    });
+    subscribeSettings((s) => heard.push(`c:${s.largeText}`));
+    await saveSettings({ biometric: true });
+    expect(heard).toEqual(['a:false:true', 'c:false']);
+    await expect(getSettings()).resolves.toEqual({ ...DEFAULT_SETTINGS, biometric: true });
+    offA();
+    await saveSettings({});
+    expect(heard).toEqual(['a:false:true', 'c:false', 'c:false']);
+  });
+
+  test('settings are shared by every account', async () => {
+    setStorageScope('c|1');
+    await saveSettings({ wifiSyncOnly: true });
+    setStorageScope('c|2');
+    await expect(getSettings()).resolves.toMatchObject({ wifiSyncOnly: true });
+  });
+});
+
+describe('resume points, drafts, last sync, health', () => {
+  test('saveResume converts to numbers and stamps the time', async () => {
+    jest.useFakeTimers({ now: 123_456 });
+    await saveResume('7', '42');
+    await expect(getResume(7)).resolves.toEqual({
+      courseId: 7,
+      lessonId: 42,
+      positionSeconds: 0,
+      updatedAt: 123_456,
+    });
+    await saveResume(7, 43, '95.5');
+    await expect(getResume('7')).resolves.toMatchObject({ lessonId: 43, positionSeconds: 95.5 });
+    await saveResume(7, 44, 'abc');
+    await expect(getResume(7)).resolves.toMatchObject({ positionSeconds: 0 });
+    await expect(getResume(8)).resolves.toBeNull();
+  });
+
+  test('drafts are stamped at each save and cleared', async () => {
+    jest.useFakeTimers({ now: 1000 });
+    await saveDraft('thread_3', { body: 'Bonjour' });
+    jest.setSystemTime(2000);
+    await saveDraft('thread_3', { body: 'Bonjour à tous', updatedAt: 5 });
+    await expect(getDraft('thread_3')).resolves.toEqual({
+      body: 'Bonjour à tous',
+      updatedAt: 2000,
+    });
+    await clearDraft('thread_3');
+    await expect(getDraft('thread_3')).resolves.toBeNull();
+  });
+
+  test('last sync', async () => {
+    await expect(getLastSync()).resolves.toBeNull();
+    await setJson('last_sync', { at: 1, sent: 2, failed: 0, remaining: 0 });
+    await expect(getLastSync()).resolves.toEqual({ at: 1, sent: 2, failed: 0, remaining: 0 });
+  });
+
+  test('storageHealth probes the device-wide key and leaves nothing behind', async () => {
+    await expect(storageHealth()).resolves.toEqual({ ok: true });
+    expect(kv.data.size).toBe(0);
+    expect(kv.calls.map((c) => [c.op, c.keys[0]])).toEqual([
+      ['setItem', 'kestova_v2___health__'],
+      ['getItem', 'kestova_v2___health__'],
+      ['removeItem', 'kestova_v2___health__'],
+    ]);
+    kv.failWith('getItem', new Error('I/O error'));
+    await expect(storageHealth()).resolves.toEqual({ ok: false, error: 'I/O error' });
+  });
+});

@@ -1,0 +1,34 @@
+// The local store: per-account JSON records over the platform's key-value engine.
+export { normalizeBase } from './store/address';
+export {
+  cacheClearPrefix,
+  cacheGet,
+  cacheLookup,
+  cacheSet,
+  DEFAULT_CACHE_MAX_AGE_MS,
+  type CacheEntry,
+  type PreparedLessonRef,
+} from './store/cache';
+export { getJson, pendingUpdateChains, removeKey, setJson, updateJson } from './store/json';
+export {
+  clearDraft,
+  getDraft,
+  getLastSync,
+  getResume,
+  saveDraft,
+  saveResume,
+  storageHealth,
+  type Draft,
+  type LastSyncRecord,
+  type ResumePoint,
+  type StorageHealth,
+} from './store/records';
+export { getStorageScope, setStorageScope, storageKey, type StorageScope } from './store/scope';
+export {
+  DEFAULT_SETTINGS,
+  getSettings,
+  saveSettings,
+  subscribeSettings,
+  type SettingsListener,
+  type SettingsRecord,
+} from './store/settings';

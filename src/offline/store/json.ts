@@ -1,0 +1,70 @@
+import { readItem, removeItem, writeItem } from './engine';
+import { getStorageScope, storageKey, type StorageScope } from './scope';
+
+/**
+ * The decoded record, or the fallback when absent, empty or unreadable; a stored JSON null
+ * reads as null. Never fails.
+ */
+export async function getJson<T = unknown>(
+  key: string,
+  fallback: T | null = null,
+  scope?: StorageScope,
+): Promise<T | null> {
+  const sk = storageKey(key, scope);
+  try {
+    const raw = await readItem(sk);
+    if (raw === null || raw === undefined || raw === '') return fallback;
+    return JSON.parse(raw) as T | null;
+  } catch {
+    return fallback;
+  }
+}
+
+export async function setJson(key: string, value: unknown, scope?: StorageScope): Promise<void> {
+  const sk = storageKey(key, scope);
+  const text = JSON.stringify(value) ?? 'null';
+  await writeItem(sk, text);
+}
+
+/** Removes the key in the current scope. */
+export async function removeKey(key: string): Promise<void> {
+  await removeItem(storageKey(key));
+}
+
+// One chain of pending updates per storage key; forgotten once its last update has finished.
+const chains = new Map<string, Promise<void>>();
+
+/**
+ * Read-modify-write serialised per storage key: each update reads the result of the previous
+ * one. A failing updater or write leaves the record unchanged and does not block the next.
+ */
+export function updateJson<T>(
+  key: string,
+  updater: (current: T | null) => T | Promise<T>,
+  fallback: T = [] as unknown as T,
+  scope?: StorageScope,
+): Promise<T> {
+  const fixed = scope ?? getStorageScope();
+  const sk = storageKey(key, fixed);
+  const previous = chains.get(sk) ?? Promise.resolve();
+  const run = previous.then(async () => {
+    const currentValue = await getJson<T>(key, fallback, fixed);
+    const next = await updater(currentValue);
+    await setJson(key, next, fixed);
+    return next;
+  });
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  chains.set(sk, settled);
+  void settled.then(() => {
+    if (chains.get(sk) === settled) chains.delete(sk);
+  });
+  return run;
+}
+
+/** Number of storage keys with pending updates (for tests of the chain bookkeeping). */
+export function pendingUpdateChains(): number {
+  return chains.size;
+}

@@ -1,0 +1,15 @@
+export { AppText } from './kit/AppText';
+export { Button } from './kit/Button';
+export type { ButtonType } from './kit/Button';
+export { Card } from './kit/Card';
+export { DisplayProvider, useLargeText } from './kit/display';
+export type { DisplaySettings, DisplaySettingsSource } from './kit/display';
+export { Empty } from './kit/Empty';
+export { Field } from './kit/Field';
+export { Loader } from './kit/Loader';
+export { colors, fallbackColors } from './kit/palette';
+export type { Palette, ThemeSource } from './kit/palette';
+export { Pill } from './kit/Pill';
+export { clampPercent, Progress } from './kit/Progress';
+export { SettingRow } from './kit/SettingRow';
+export { s } from './kit/styles';
