@@ -13,9 +13,10 @@ const exp = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-d
 });
 if (exp.status !== 0) process.exit(exp.status ?? 1);
 
+// node itself, not npx: a signal then reaches the server directly.
 const campus = spawn(
-  'npx',
-  ['tsx', 'campus-dev/src/main.ts', '--port', String(port), '--web', 'dist/web'],
+  process.execPath,
+  ['--import', 'tsx', 'campus-dev/src/main.ts', '--port', String(port), '--web', 'dist/web'],
   { stdio: 'inherit', env },
 );
 const stop = () => campus.kill('SIGTERM');

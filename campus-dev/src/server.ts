@@ -1,0 +1,669 @@
+// The demo campus: API, files, demo pages, optional web build and the /__campus/ control surface.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+import { CampusError, defaultRelease, runAction, userForToken } from './actions';
+import { buildFiles, storedFile, type StoredFile } from './assets';
+import { boundaryOf, parseMultipart, type UploadedFile } from './multipart';
+import { createState, type SeedName, type State } from './seed';
+
+export type CampusOptions = { port?: number; seed?: SeedName; webRoot?: string; quiet?: boolean };
+export type RunningCampus = {
+  url: string;
+  apiUrl: string;
+  close(): Promise<void>;
+};
+
+export type FaultRule = {
+  count?: number;
+  /** Only requests of this API action (or, with scope "files", whose path starts with `path`). */
+  action?: string;
+  scope?: 'api' | 'files';
+  path?: string;
+  status?: number;
+  nonJson?: boolean;
+  hang?: boolean;
+  drop?: boolean;
+  /** Files only: send this many bytes of the body, then cut the connection. */
+  dropAfterBytes?: number;
+};
+
+export type LoggedRequest = {
+  id: number;
+  at: number;
+  method: string;
+  path: string;
+  action: string | null;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+  status: number | null;
+  fault: string | null;
+};
+
+const MAX_BODY = 25 * 1024 * 1024;
+const HANG_MS = 30_000;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const demoPage = (title: string, text: string) =>
+  `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
+  `<body style="font-family:sans-serif;padding:24px;color:#0B2948"><h1>${title}</h1><p>${text}</p></body></html>`;
+
+function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+function demoPageFor(pathname: string, query: URLSearchParams): string | null {
+  if (pathname === '/index.php') {
+    return query.get('page') === 'forgot'
+      ? demoPage(
+          'Mot de passe oublié',
+          'Saisissez votre adresse e-mail : un lien de réinitialisation vous sera envoyé (démonstration).',
+        )
+      : demoPage('KESTOVA ACADEMY PRO', 'Site du campus de démonstration.');
+  }
+  if (pathname === '/telechargement') {
+    return demoPage(
+      'Télécharger KESTOVA Campus',
+      'Page officielle de téléchargement (démonstration).',
+    );
+  }
+  const m = /^\/(live|verify|checkout|recu)\/([^/]+)$/.exec(pathname);
+  if (!m) return null;
+  const ref = escapeHtml(decodeURIComponent(m[2]));
+  const titles: Record<string, [string, string]> = {
+    live: ['Classe en direct', `Salle virtuelle « ${ref} » (démonstration).`],
+    verify: ['Vérification', `Le document ${ref} est authentique.`],
+    checkout: ['Paiement sécurisé', `Paiement par ${ref} (démonstration, aucun débit).`],
+    recu: ['Reçu de paiement', `Reçu n° ${ref} — KESTOVA ACADEMY PRO.`],
+  };
+  return demoPage(...titles[m[1]]);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        fail(new CampusError(413, 'Fichier trop volumineux (25 Mo au maximum).'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+type ParsedBody = { fields: Record<string, unknown>; files: UploadedFile[]; logged: unknown };
+
+function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (!raw.length) return { fields: {}, files: [], logged: null };
+  if (type.startsWith('multipart/form-data')) {
+    const boundary = boundaryOf(String(req.headers['content-type']));
+    if (!boundary) throw new CampusError(400, 'Formulaire illisible (séparateur absent).');
+    let mp;
+    try {
+      mp = parseMultipart(raw, boundary);
+    } catch {
+      throw new CampusError(400, 'Formulaire illisible.');
+    }
+    return {
+      fields: mp.fields,
+      files: mp.files,
+      logged: {
+        fields: mp.fields,
+        files: mp.files.map((f) => ({
+          field: f.field,
+          name: f.name,
+          type: f.type,
+          size: f.data.length,
+        })),
+      },
+    };
+  }
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    const fields = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+    return { fields, files: [], logged: fields };
+  }
+  const text = raw.toString('utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new CampusError(400, 'Corps de requête JSON illisible.');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new CampusError(400, 'Le corps de la requête doit être un objet JSON.');
+  }
+  return { fields: value as Record<string, unknown>, files: [], logged: value };
+}
+
+function tokenOf(req: IncomingMessage): string {
+  const auth = String(req.headers.authorization ?? '');
+  const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
+  if (m) return m[1].trim();
+  return String(req.headers['x-kestova-token'] ?? '').trim();
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ? String(origin) : '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    'Authorization, X-Kestova-Token, Content-Type, Accept, Range, If-Range, If-None-Match',
+  );
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type',
+  );
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  text: string,
+  head = false,
+): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
+  res.end(head ? undefined : body);
+}
+
+/** Serves one file with ETag, Range (206/416) and HEAD support. */
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: StoredFile,
+  dropAfterBytes: number | null,
+): void {
+  const size = file.body.length;
+  const headers: Record<string, string | number> = {
+    'Content-Type': file.type,
+    ETag: file.etag,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+  };
+  if (req.headers['if-none-match'] === file.etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = req.headers.range;
+  const ifRange = req.headers['if-range'];
+  const rangeApplies = range && (!ifRange || ifRange === file.etag);
+  if (range && rangeApplies) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(String(range).trim());
+    if (m && (m[1] !== '' || m[2] !== '')) {
+      if (m[1] === '') {
+        const suffix = Number(m[2]);
+        start = Math.max(0, size - suffix);
+        if (suffix === 0) start = size;
+      } else {
+        start = Number(m[1]);
+        end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+      }
+      if (start >= size || start > end) {
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+    // Several ranges or a malformed header: the whole file, as HTTP allows.
+  }
+  const part = file.body.subarray(start, end + 1);
+  headers['Content-Length'] = part.length;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  if (dropAfterBytes !== null) {
+    res.write(part.subarray(0, Math.min(dropAfterBytes, part.length)), () => {
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    return;
+  }
+  res.end(part);
+}
+
+export async function startCampus(opts: CampusOptions = {}): Promise<RunningCampus> {
+  let seed: SeedName = opts.seed ?? 'default';
+  let state: State = createState(seed);
+  const files = buildFiles();
+  let release = defaultRelease();
+  let latency = 0;
+  let silent = false;
+  let faults: (FaultRule & { count: number })[] = [];
+  let log: LoggedRequest[] = [];
+  let logId = 0;
+  const held = new Set<Socket>();
+  const sockets = new Set<Socket>();
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : null;
+  if (webRoot && !existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(`Aucun index.html dans ${webRoot}`);
+  }
+  let ownUrl = '';
+
+  const baseFor = (req: IncomingMessage) => {
+    const host = String(req.headers.host ?? '');
+    return /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host) ? `http://${host}` : ownUrl;
+  };
+
+  const hold = (req: IncomingMessage, ms: number | null) => {
+    const s = req.socket;
+    held.add(s);
+    s.once('close', () => held.delete(s));
+    if (ms !== null) setTimeout(() => s.destroy(), ms).unref();
+  };
+
+  const takeFault = (scope: 'api' | 'files', key: string) => {
+    const i = faults.findIndex(
+      (f) =>
+        (f.scope ?? 'api') === scope &&
+        (scope === 'api' ? !f.action || f.action === key : !f.path || key.startsWith(f.path)),
+    );
+    if (i < 0) return null;
+    const f = faults[i];
+    f.count -= 1;
+    if (f.count <= 0) faults.splice(i, 1);
+    return f;
+  };
+
+  const headersOf = (req: IncomingMessage) =>
+    Object.fromEntries(
+      Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+    );
+
+  const record = (req: IncomingMessage, url: URL, action: string | null): LoggedRequest => {
+    const entry: LoggedRequest = {
+      id: ++logId,
+      at: Date.now(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      action,
+      query: Object.fromEntries(url.searchParams),
+      body: null,
+      headers: headersOf(req),
+      status: null,
+      fault: null,
+    };
+    log.push(entry);
+    if (log.length > 5000) log = log.slice(-4000);
+    return entry;
+  };
+
+  const applyFault = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    f: FaultRule,
+    entry: LoggedRequest,
+  ): boolean => {
+    if (f.drop) {
+      entry.fault = 'drop';
+      req.socket.destroy();
+      return true;
+    }
+    if (f.hang) {
+      entry.fault = 'hang';
+      hold(req, HANG_MS);
+      return true;
+    }
+    if (f.nonJson) {
+      entry.fault = 'nonJson';
+      entry.status = f.status ?? 200;
+      sendText(
+        res,
+        entry.status,
+        'text/html; charset=utf-8',
+        '<html><body>502 Bad Gateway — proxy</body></html>',
+      );
+      return true;
+    }
+    if (f.status) {
+      entry.fault = 'status';
+      entry.status = f.status;
+      sendJson(res, f.status, { ok: false, data: null, error: `Erreur simulée (${f.status}).` });
+      return true;
+    }
+    return false;
+  };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const action = url.searchParams.get('action') ?? '';
+    const entry = record(req, url, action || null);
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (e) {
+      const err = e instanceof CampusError ? e : new CampusError(400, 'Requête interrompue.');
+      entry.status = err.status;
+      if (!res.headersSent && !res.destroyed)
+        sendJson(res, err.status, { ok: false, data: null, error: err.message });
+      return;
+    }
+    let parsed: ParsedBody | null = null;
+    let parseError: CampusError | null = null;
+    try {
+      parsed = parseBody(req, raw);
+      entry.body = parsed.logged;
+    } catch (e) {
+      parseError = e instanceof CampusError ? e : new CampusError(400, 'Requête illisible.');
+      entry.body = raw.toString('utf8').slice(0, 2000);
+    }
+    if (silent) {
+      entry.fault = 'silent';
+      hold(req, null);
+      return;
+    }
+    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+    const f = takeFault('api', action);
+    if (f && applyFault(req, res, f, entry)) return;
+    try {
+      if (parseError) throw parseError;
+      const params: Record<string, unknown> = Object.fromEntries(url.searchParams);
+      delete params.action;
+      Object.assign(params, parsed?.fields ?? {});
+      const found = userForToken(state, tokenOf(req));
+      const data = runAction(action, {
+        state,
+        user: found?.user ?? null,
+        session: found?.session ?? null,
+        params,
+        files: parsed?.files ?? [],
+        base: baseFor(req),
+        method: req.method ?? 'GET',
+        release,
+      });
+      entry.status = 200;
+      sendJson(res, 200, { ok: true, data: data ?? null });
+    } catch (e) {
+      if (e instanceof CampusError) {
+        entry.status = e.status;
+        sendJson(res, e.status, { ok: false, data: null, error: e.message, ...e.extra });
+      } else {
+        if (!opts.quiet) console.error('campus-dev:', e);
+        entry.status = 500;
+        sendJson(res, 500, {
+          ok: false,
+          data: null,
+          error: 'Erreur interne du campus de démonstration.',
+        });
+      }
+    }
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const name = url.pathname.slice('/__campus/'.length).replace(/\/+$/, '');
+    if (name === 'boot.js') {
+      const apiUrl = baseFor(req) + '/api/mobile.php';
+      sendText(
+        res,
+        200,
+        'text/javascript; charset=utf-8',
+        `window.__KESTOVA_DEFAULT_API_URL__=${JSON.stringify(apiUrl)};\n`,
+      );
+      return;
+    }
+    let body: Record<string, unknown> = {};
+    const raw = await readBody(req);
+    if (raw.length) {
+      try {
+        const v = JSON.parse(raw.toString('utf8'));
+        if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
+      } catch {
+        sendJson(res, 400, { ok: false, error: 'JSON illisible.' });
+        return;
+      }
+    }
+    const ok = (data: unknown = null) => sendJson(res, 200, { ok: true, data });
+    const post = req.method === 'POST';
+    switch (post ? name : `GET ${name}`) {
+      case 'GET ':
+        return ok({
+          endpoints: [
+            'POST reset {seed?}',
+            'POST latency {ms}',
+            'POST fail {count?, action?, scope?, path?, status? | nonJson? | hang? | drop? | dropAfterBytes?}',
+            'GET faults',
+            'POST faults/clear',
+            'POST silent {on}',
+            'POST release {...}',
+            'GET log',
+            'POST log/clear',
+            'GET boot.js',
+          ],
+          seed,
+        });
+      case 'reset': {
+        if (body.seed !== undefined) {
+          if (!['default', 'large', 'huge'].includes(String(body.seed))) {
+            sendJson(res, 400, { ok: false, error: 'Jeu de données inconnu.' });
+            return;
+          }
+          seed = body.seed as SeedName;
+        }
+        state = createState(seed);
+        release = defaultRelease();
+        latency = 0;
+        faults = [];
+        log = [];
+        if (silent) {
+          silent = false;
+          for (const s of held) s.destroy();
+        }
+        return ok({ seed });
+      }
+      case 'latency':
+        latency = Math.max(0, Number(body.ms) || 0);
+        return ok({ ms: latency });
+      case 'fail': {
+        const rule = { ...(body as FaultRule), count: Math.max(1, Number(body.count ?? 1) || 1) };
+        if (
+          !rule.status &&
+          !rule.nonJson &&
+          !rule.hang &&
+          !rule.drop &&
+          rule.dropAfterBytes === undefined
+        ) {
+          sendJson(res, 400, {
+            ok: false,
+            error: 'Précisez status, nonJson, hang, drop ou dropAfterBytes.',
+          });
+          return;
+        }
+        faults.push(rule);
+        return ok({ pending: faults.length });
+      }
+      case 'GET faults':
+        return ok(faults);
+      case 'faults/clear':
+        faults = [];
+        return ok();
+      case 'silent':
+        silent = !!body.on;
+        if (!silent) for (const s of held) s.destroy();
+        return ok({ on: silent });
+      case 'release':
+        release = { ...defaultRelease(), ...body };
+        return ok(release);
+      case 'GET log':
+        return ok(log);
+      case 'log/clear':
+        log = [];
+        return ok();
+      default:
+        sendJson(res, 404, { ok: false, error: `Commande inconnue : ${name}` });
+    }
+  }
+
+  function handleFile(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return false;
+    }
+    const upload = state.uploads.get(pathname);
+    const file = upload ? storedFile(upload.body, upload.type) : files.get(pathname);
+    if (!file) return false;
+    const entry = record(req, url, null);
+    const f = takeFault('files', pathname);
+    if (f && f.dropAfterBytes === undefined && applyFault(req, res, f, entry)) return true;
+    sendFile(req, res, file, f?.dropAfterBytes ?? null);
+    entry.status = res.statusCode;
+    return true;
+  }
+
+  function handleWeb(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    if (!webRoot) return false;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return false;
+    }
+    const target = resolve(webRoot, '.' + rel);
+    const inside = target === webRoot || target.startsWith(webRoot + sep);
+    const isFile = inside && existsSync(target) && statSync(target).isFile();
+    if (isFile && extname(target) !== '.html') {
+      const body = readFileSync(target);
+      res.writeHead(200, {
+        'Content-Type': MIME[extname(target)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': rel.includes('/_expo/static/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
+    if (!isFile && extname(rel) && extname(rel) !== '.html') return false;
+    const page = isFile ? target : join(webRoot, 'index.html');
+    const apiUrl = baseFor(req) + '/api/mobile.php';
+    const boot = `<script>window.__KESTOVA_DEFAULT_API_URL__=${JSON.stringify(apiUrl).replace(/</g, '\\u003c')};</script>`;
+    const text = readFileSync(page, 'utf8');
+    const out = text.includes('</head>') ? text.replace('</head>', boot + '</head>') : boot + text;
+    res.setHeader('Cache-Control', 'no-store');
+    sendText(res, 200, 'text/html; charset=utf-8', out, req.method === 'HEAD');
+    return true;
+  }
+
+  const server = createServer((req, res) => {
+    setCors(req, res);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const done = (e: unknown) => {
+      if (!opts.quiet) console.error('campus-dev:', e);
+      if (!res.headersSent && !res.destroyed)
+        sendJson(res, 500, { ok: false, error: 'Erreur interne.' });
+    };
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      if (url.pathname === '/api/mobile.php') {
+        handleApi(req, res, url).catch(done);
+        return;
+      }
+      if (url.pathname.startsWith('/__campus/') || url.pathname === '/__campus') {
+        if (url.pathname === '/__campus') url.pathname = '/__campus/';
+        handleControl(req, res, url).catch(done);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendJson(res, 405, { ok: false, error: 'Méthode non prise en charge.' });
+        return;
+      }
+      if (handleFile(req, res, url)) return;
+      const page = demoPageFor(url.pathname, url.searchParams);
+      if (page) {
+        sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
+        return;
+      }
+      if (handleWeb(req, res, url)) return;
+      if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
+        record(req, url, null).status = 404;
+      }
+      sendText(
+        res,
+        404,
+        'text/html; charset=utf-8',
+        demoPage('Page introuvable', 'Cette adresse n’existe pas sur le campus.'),
+        req.method === 'HEAD',
+      );
+    } catch (e) {
+      done(e);
+    }
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.once('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ownUrl = `http://127.0.0.1:${port}`;
+
+  return {
+    url: ownUrl,
+    apiUrl: ownUrl + '/api/mobile.php',
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
+  };
+}

@@ -1,0 +1,322 @@
+// Browser-test harness: web export + fresh demo campus + Debian chromium through playwright-core.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { after, test } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import accountList from '../campus-dev/fixtures/accounts.json';
+import { DEMO_VIDEO, makeDemoVideo } from '../campus-dev/scripts/make-video';
+import { campusControl, type CampusControl, type FaultRule } from '../campus-dev/src/control';
+import type { SeedName } from '../campus-dev/src/seed';
+import { startCampus as startCampusServer } from '../campus-dev/src/server';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
+export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots');
+
+export type DemoAccount = {
+  key: string;
+  name: string;
+  email: string;
+  password: string;
+  role: string;
+  totp_code?: string;
+};
+const byKey = (key: string) => {
+  const a = accountList.find((x) => x.key === key);
+  if (!a) throw new Error(`compte de démonstration absent : ${key}`);
+  return a as DemoAccount;
+};
+export const accounts = {
+  learner: byKey('learner'),
+  teacher: byKey('teacher'),
+  admin: byKey('admin'),
+  twofactor: byKey('twofactor'),
+};
+
+// ------------------------------------------------------------------ web build
+
+/** Uses the export in WEB_DIR when it exists; exports it once otherwise. */
+export function ensureWebBuild(): string {
+  if (existsSync(join(WEB_DIR, 'index.html')) && process.env.KESTOVA_E2E_REBUILD !== '1') {
+    return WEB_DIR;
+  }
+  const out = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  if (out.status !== 0 || !existsSync(join(WEB_DIR, 'index.html'))) {
+    throw new Error('export web impossible (expo export --platform web)');
+  }
+  return WEB_DIR;
+}
+
+// ------------------------------------------------------------------ campus
+
+let videoReady: Promise<void> | null = null;
+
+/** Records the demo video once with chromium when it is missing (about ten seconds). */
+export function ensureDemoVideo(): Promise<void> {
+  if (existsSync(DEMO_VIDEO)) return Promise.resolve();
+  videoReady ??= makeDemoVideo().then((v) => writeFileSync(DEMO_VIDEO, v));
+  return videoReady;
+}
+
+export type TestCampus = {
+  url: string;
+  apiUrl: string;
+  control: CampusControl;
+  close(): Promise<void>;
+};
+
+/** A fresh demo campus on a free loopback port, serving the web build at its root. */
+export async function startCampus(
+  opts: { seed?: SeedName; web?: boolean; webRoot?: string } = {},
+): Promise<TestCampus> {
+  await ensureDemoVideo();
+  const campus = await startCampusServer({
+    port: 0,
+    seed: opts.seed ?? 'default',
+    webRoot: opts.web === false ? undefined : (opts.webRoot ?? ensureWebBuild()),
+    quiet: true,
+  });
+  return { ...campus, control: campusControl(campus.url) };
+}
+
+export function fault(target: TestCampus | AppSession, rule: FaultRule): Promise<void> {
+  const control = 'control' in target ? target.control : target.campus.control;
+  return control.fail(rule);
+}
+
+// ------------------------------------------------------------------ browser
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error(
+    'chromium introuvable : installez-le (apt-get install -y chromium) ou définissez CHROMIUM_PATH',
+  );
+}
+
+let shared: Promise<Browser> | null = null;
+
+/** One headless chromium per test file, closed when the process ends. */
+export function browser(): Promise<Browser> {
+  if (!shared) {
+    shared = chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-sandbox',
+      ],
+    });
+  }
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!shared) return;
+  const b = await shared;
+  shared = null;
+  await b.close();
+}
+
+// Each test file runs in its own process: close its browser when its tests are done.
+after(closeBrowser);
+
+const isLocal = (raw: string) => {
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'data:' || u.protocol === 'blob:') return true;
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'ws:') &&
+      u.hostname === '127.0.0.1'
+    );
+  } catch {
+    return false;
+  }
+};
+
+// Chromium's own report of a failed load (HTTP error status, offline, dropped connection) is
+// noise when a test makes the campus fail; such lines go to `failedLoads` instead.
+const FAILED_LOAD = /^Failed to load resource: /;
+
+export type AppSession = {
+  campus: TestCampus;
+  context: BrowserContext;
+  page: Page;
+  /** Addresses that left 127.0.0.1 and were blocked. */
+  blocked: string[];
+  /** The same requests with their method and headers (to check that no token left). */
+  blockedRequests: { url: string; method: string; headers: Record<string, string> }[];
+  /** Console errors and uncaught page errors. */
+  errors: string[];
+  /** Chromium's "Failed to load resource" lines (HTTP errors, offline, dropped connections). */
+  failedLoads: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+export type SessionOptions = {
+  seed?: SeedName;
+  /** Path opened after start ("/" by default); null opens nothing. */
+  path?: string | null;
+  /** Console errors matching these do not fail the test. */
+  allowErrors?: RegExp[];
+  /** Another folder to serve instead of the web export (harness self-tests). */
+  webRoot?: string;
+};
+
+/** A fresh campus and a fresh browser context (phone viewport, French locale) with the app open. */
+export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
+  const campus = await startCampus({ seed: opts.seed, webRoot: opts.webRoot });
+  const context = await (
+    await browser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Ouagadougou',
+  });
+  const blocked: string[] = [];
+  const blockedRequests: AppSession['blockedRequests'] = [];
+  const errors: string[] = [];
+  const failedLoads: string[] = [];
+  const allow = opts.allowErrors ?? [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLocal(url)) return route.continue();
+    blocked.push(url);
+    const req = route.request();
+    blockedRequests.push({ url, method: req.method(), headers: req.headers() });
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    // A blocked request is reported through `blocked`; its console echo adds nothing.
+    if (/ERR_BLOCKED_BY_CLIENT/.test(text)) return;
+    if (FAILED_LOAD.test(text)) {
+      failedLoads.push(`${text} ${msg.location().url ?? ''}`.trim());
+      return;
+    }
+    if (!allow.some((r) => r.test(text))) errors.push(`console: ${text}`);
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  const session: AppSession = {
+    campus,
+    context,
+    page,
+    blocked,
+    blockedRequests,
+    errors,
+    failedLoads,
+    screenshot: (name) => screenshot(page, name),
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await campus.close();
+    },
+  };
+  if (opts.path !== null) await page.goto(campus.url + (opts.path ?? '/'));
+  return session;
+}
+
+/** Fails when the page reached outside 127.0.0.1 or logged an error. */
+export function assertClean(s: AppSession): void {
+  const problems = [...s.blocked.map((u) => `requête extérieure bloquée : ${u}`), ...s.errors];
+  if (problems.length) throw new Error(problems.join('\n'));
+}
+
+export type AppTestOptions = SessionOptions & { timeout?: number; expectBlocked?: boolean };
+
+/**
+ * A browser test: fresh campus and context, the app open, and after the body the checks that
+ * nothing left 127.0.0.1 and nothing was logged as an error. A failure leaves a screenshot.
+ */
+export function appTest(
+  name: string,
+  body: (s: AppSession) => Promise<void>,
+  opts: AppTestOptions = {},
+): void {
+  test(name, { timeout: opts.timeout ?? 90_000 }, async () => {
+    const s = await openApp(opts);
+    try {
+      await body(s);
+      if (!opts.expectBlocked) assertClean(s);
+    } catch (e) {
+      await s.screenshot(`ECHEC-${name}`).catch(() => undefined);
+      throw e;
+    } finally {
+      await s.close();
+    }
+  });
+}
+
+// ------------------------------------------------------------------ helpers
+
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = join(
+    SCREENSHOT_DIR,
+    name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120) + '.png',
+  );
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
+
+/**
+ * Signs in from the guest portal the way a person would: the "Compte" tab, the fields
+ * "E-mail" and "Mot de passe", the button "Se connecter", and "Code 2FA" when asked.
+ */
+export async function signIn(page: Page, account: DemoAccount): Promise<void> {
+  const email = page.getByLabel('E-mail', { exact: true });
+  // The entry is "Compte" with its icon; other buttons merely contain the word.
+  const name = /^[^\p{L}]*Compte$/u;
+  const tab = page.getByRole('tab', { name }).or(page.getByRole('button', { name }));
+  const already = page.getByText('J’ai déjà un compte', { exact: true });
+  await email.or(tab).or(already).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (!(await email.isVisible())) {
+    if (await tab.first().isVisible()) await tab.first().click();
+    else await already.first().click();
+  }
+  await email.fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  const submit = page.getByRole('button', { name: 'Se connecter', exact: true });
+  const answer = page.waitForResponse((r) => r.url().includes('action=login'));
+  await submit.click();
+  await answer;
+  if (account.totp_code) {
+    const code = page.getByLabel('Code 2FA', { exact: true });
+    await code.waitFor({ state: 'visible', timeout: 10_000 });
+    await code.fill(account.totp_code);
+    const second = page.waitForResponse((r) => r.url().includes('action=login'));
+    await submit.click();
+    await second;
+  }
+  await email.waitFor({ state: 'detached', timeout: 15_000 });
+}
