@@ -90,7 +90,16 @@ if (web.status !== 0) {
   const e = run(
     'browser tests',
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=tap', 'e2e/'],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=tap',
+      ...readdirSync('e2e')
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .map((f) => `e2e/${f}`),
+    ],
     { capture: true },
   );
   const out = `${e.stdout}\n${e.stderr}`;
