@@ -1,0 +1,434 @@
+/** @jest-environment node */
+import { apiGet, setRequestTimeoutForTests } from '../api';
+
+import {
+  confirmDelivered,
+  confirmRetry,
+  flushQueuedActions,
+  getQueueStats,
+  postOrQueue,
+  queueAction,
+  TEXT_ACCOUNT_CHANGED_POST,
+  TEXT_NOT_CONFIRMED,
+  TEXT_QUEUE_FULL,
+  TEXT_REVIEW,
+  TEXT_SIGN_IN_AGAIN,
+  type QueuedAction,
+} from './actionQueue';
+import { signIn, setupEngineWorld } from './engineTestSupport';
+import { getDraft, getJson, getStorageScope, saveDraft, setStorageScope } from './store';
+
+const world = setupEngineWorld();
+const OFFLINE = { connected: false, internet: false, type: 'none', expensive: false };
+const ONLINE = { connected: true, internet: true, type: 'wifi', expensive: false };
+
+async function received(action: string) {
+  return world.control.requests(action);
+}
+
+/** Waits until the campus has received `count` requests of that action. */
+async function campusGot(action: string, count = 1): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await received(action)).length >= count) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`the campus never received ${action}`);
+}
+
+describe('postOrQueue', () => {
+  test('offline, three position saves leave one "save_resume"; the run sends it once', async () => {
+    const { token } = await signIn(world.apiUrl);
+    for (const position of [12, 24, 37.9]) {
+      const r = await postOrQueue(
+        world.apiUrl,
+        token,
+        OFFLINE,
+        'save_resume',
+        { course_id: 1, lesson_id: 102, position_seconds: Math.floor(position) },
+        { dedupeKey: 'resume_1' },
+      );
+      expect(r).toEqual({ queued: true, result: undefined });
+    }
+    const stats = await getQueueStats();
+    expect(stats.count).toBe(1);
+    expect(stats.items[0]).toMatchObject({
+      action: 'save_resume',
+      data: { position_seconds: 37 },
+      attempts: 0,
+      dedupeKey: 'resume_1',
+      clearDraftKey: '',
+    });
+    expect(stats.items[0].id).toMatch(/^q_\d+_[0-9a-z]{1,8}$/);
+    expect(await received('save_resume')).toHaveLength(0);
+
+    const report = await flushQueuedActions(world.apiUrl, token);
+    expect(report).toMatchObject({ sent: 1, failed: 0, remaining: 0 });
+    expect(await getJson('last_sync')).toEqual(report);
+    const log = await received('save_resume');
+    expect(log.map((r) => r.body)).toEqual([
+      { course_id: 1, lesson_id: 102, position_seconds: 37 },
+    ]);
+    const course = await apiGet<{ resume?: { position_seconds: number } }>(
+      world.apiUrl,
+      'course',
+      { id: 1 },
+      token,
+    );
+    expect(course.resume?.position_seconds).toBe(37);
+  });
+
+  test('online success returns the answer and deletes the draft named by clearDraftKey', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await saveDraft('quiz_1', { answers: { 1: 'A' } });
+    const r = await postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'submit_quiz',
+      {
+        quiz_id: 1,
+        answers: { 1: 'A' },
+      },
+      { dedupeKey: 'quiz_1', clearDraftKey: 'quiz_1' },
+    );
+    expect(r.queued).toBe(false);
+    expect(r.result).toMatchObject({ total: expect.any(Number) });
+    expect(await getDraft('quiz_1')).toBeNull();
+    expect((await getQueueStats()).count).toBe(0);
+  });
+
+  test('refusals: no token, a campus refusal, a message whose post times out', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await expect(
+      postOrQueue(world.apiUrl, '', ONLINE, 'complete_lesson', { lesson_id: 101 }),
+    ).rejects.toThrow(TEXT_SIGN_IN_AGAIN);
+    // 404 from the campus: raised unchanged, nothing queued.
+    await expect(
+      postOrQueue(world.apiUrl, token, ONLINE, 'complete_lesson', { lesson_id: 999 }),
+    ).rejects.toMatchObject({ status: 404, message: 'Leçon introuvable.' });
+
+    setRequestTimeoutForTests(300);
+    await world.control.fail({ action: 'send_message', hang: true });
+    await expect(
+      postOrQueue(world.apiUrl, token, ONLINE, 'send_message', {
+        conversation_id: 1,
+        body: 'Bonjour',
+      }),
+    ).rejects.toThrow(TEXT_NOT_CONFIRMED);
+    expect((await getQueueStats()).count).toBe(0);
+    expect(await received('send_message')).toHaveLength(1);
+  });
+
+  test('a transient failure of an ordinary action queues it, the draft stays', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await saveDraft('exam_3', { answers: {} });
+    await world.control.fail({ action: 'submit_exam', status: 503 });
+    const r = await postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'submit_exam',
+      { exam_id: 3, answers: {} },
+      {
+        dedupeKey: 'exam_3',
+        clearDraftKey: 'exam_3',
+      },
+    );
+    expect(r.queued).toBe(true);
+    expect((await getQueueStats()).items[0]).toMatchObject({
+      action: 'submit_exam',
+      clearDraftKey: 'exam_3',
+    });
+    expect(await getDraft('exam_3')).not.toBeNull();
+  });
+
+  test('a message is queued when offline: no post was tried', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const r = await postOrQueue(world.apiUrl, token, OFFLINE, 'send_message', {
+      conversation_id: 1,
+      body: 'Hors ligne',
+    });
+    expect(r.queued).toBe(true);
+    expect(await received('send_message')).toHaveLength(0);
+  });
+
+  test('an account change while posting refuses and stores nothing in either account', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const first = getStorageScope();
+    await world.control.latency(150);
+    await world.control.fail({ action: 'complete_lesson', status: 502 });
+    const pending = postOrQueue(world.apiUrl, token, ONLINE, 'complete_lesson', { lesson_id: 101 });
+    setStorageScope('someone-else');
+    await expect(pending).rejects.toThrow(TEXT_ACCOUNT_CHANGED_POST);
+    expect(await getJson('sync_queue', [])).toEqual([]);
+    expect(await getJson('sync_queue', [], first)).toEqual([]);
+  });
+});
+
+describe('queueAction', () => {
+  test('250 actions: a new one is refused, a replacement by dedupe key goes to the end', async () => {
+    const queue: QueuedAction[] = Array.from({ length: 250 }, (_, i) => ({
+      id: `q_1_${i}`,
+      action: 'lesson_note',
+      data: { lesson_id: i, note: 'n' },
+      createdAt: 1000 + i,
+      attempts: 0,
+      dedupeKey: `lesson_note_${i}`,
+      clearDraftKey: '',
+    }));
+    world.platform.kv.data.set('kestova_v36_guest_sync_queue', JSON.stringify(queue));
+    await expect(queueAction('complete_lesson', { lesson_id: 1 })).rejects.toThrow(TEXT_QUEUE_FULL);
+    expect(((await getJson<QueuedAction[]>('sync_queue')) ?? []).length).toBe(250);
+
+    const replaced = await queueAction(
+      'lesson_note',
+      { lesson_id: 3, note: 'neuf' },
+      { dedupeKey: 'lesson_note_3' },
+    );
+    const after = (await getJson<QueuedAction[]>('sync_queue')) ?? [];
+    expect(after).toHaveLength(250);
+    expect(after[249]).toEqual(replaced);
+    expect(after.filter((a) => a.dedupeKey === 'lesson_note_3')).toHaveLength(1);
+  });
+
+  test('two queueings issued together both land', async () => {
+    await Promise.all([
+      queueAction('complete_lesson', { lesson_id: 1 }),
+      queueAction('complete_lesson', { lesson_id: 2 }),
+    ]);
+    const stats = await getQueueStats();
+    expect(stats.count).toBe(2);
+    expect(stats.oldest).toBe(Math.min(...stats.items.map((a) => a.createdAt)));
+  });
+});
+
+describe('flushQueuedActions', () => {
+  test('a quiz keeps its draft until the run that sends it, which deletes it', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await saveDraft('quiz_1', { answers: { 1: 'A' } });
+    await postOrQueue(
+      world.apiUrl,
+      token,
+      OFFLINE,
+      'submit_quiz',
+      { quiz_id: 1, answers: { 1: 'A' } },
+      {
+        dedupeKey: 'quiz_1',
+        clearDraftKey: 'quiz_1',
+      },
+    );
+    expect(await getDraft('quiz_1')).not.toBeNull();
+    // Another account signs in and runs its own queue: the first account's draft stays.
+    const first = getStorageScope();
+    setStorageScope(`${world.apiUrl}|2`);
+    expect(await flushQueuedActions(world.apiUrl, token)).toMatchObject({ sent: 0, remaining: 0 });
+    setStorageScope(`${world.apiUrl}|1`);
+    expect(getStorageScope()).toBe(first);
+    expect(await getDraft('quiz_1')).not.toBeNull();
+    expect(await received('submit_quiz')).toHaveLength(0);
+    await world.control.fail({ action: 'submit_quiz', status: 503 });
+    await flushQueuedActions(world.apiUrl, token);
+    expect(await getDraft('quiz_1')).not.toBeNull();
+    const report = await flushQueuedActions(world.apiUrl, token);
+    expect(report).toMatchObject({ sent: 1, remaining: 0 });
+    expect(await getDraft('quiz_1')).toBeNull();
+  });
+
+  test('an account change during the run leaves the draft of the first account alone', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const first = getStorageScope();
+    await saveDraft('quiz_1', { answers: { 1: 'A' } });
+    await queueAction(
+      'submit_quiz',
+      { quiz_id: 1, answers: { 1: 'A' } },
+      {
+        dedupeKey: 'quiz_1',
+        clearDraftKey: 'quiz_1',
+      },
+    );
+    await queueAction('complete_lesson', { lesson_id: 101 });
+    await world.control.latency(200);
+    const run = flushQueuedActions(world.apiUrl, token);
+    await campusGot('submit_quiz');
+    setStorageScope('second-account');
+    const report = await run;
+    // The quiz in flight was sent and removed from the first account; the run then stopped.
+    expect(report).toMatchObject({ sent: 1, remaining: 1 });
+    expect(await getJson('last_sync', null, first)).toEqual(report);
+    expect(await getJson('last_sync')).toBeNull();
+    setStorageScope(`${world.apiUrl}|1`);
+    expect(getStorageScope()).toBe(first);
+    expect(await getDraft('quiz_1')).not.toBeNull();
+    expect(await received('submit_quiz')).toHaveLength(1);
+    expect(await received('complete_lesson')).toHaveLength(0);
+  });
+
+  test('a message that times out comes under review, is skipped, then sent once after confirmRetry', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await postOrQueue(world.apiUrl, token, OFFLINE, 'send_message', {
+      conversation_id: 1,
+      body: 'Une seule fois',
+    });
+    setRequestTimeoutForTests(300);
+    await world.control.fail({ action: 'send_message', hang: true });
+    const first = await flushQueuedActions(world.apiUrl, token);
+    expect(first).toMatchObject({ sent: 0, failed: 1, remaining: 1 });
+    let [item] = (await getQueueStats()).items;
+    expect(item).toMatchObject({ attempts: 1, reviewRequired: true, lastError: TEXT_REVIEW });
+    expect(item.lastAttemptAt).toEqual(expect.any(Number));
+
+    const skipped = await flushQueuedActions(world.apiUrl, token);
+    expect(skipped).toMatchObject({ sent: 0, failed: 0, remaining: 1 });
+    expect(await received('send_message')).toHaveLength(1);
+
+    await confirmRetry(item.id);
+    [item] = (await getQueueStats()).items;
+    expect(item).toMatchObject({ reviewRequired: false, lastError: '', attempts: 1 });
+    expect((await getQueueStats()).failed).toBe(0);
+    const sent = await flushQueuedActions(world.apiUrl, token);
+    expect(sent).toMatchObject({ sent: 1, remaining: 0 });
+    const log = await received('send_message');
+    expect(log.filter((r) => r.status === 200)).toHaveLength(1);
+    const messages = await apiGet<{ body: string }[]>(
+      world.apiUrl,
+      'messages',
+      { conversation_id: 1 },
+      token,
+    );
+    const list = Array.isArray(messages)
+      ? messages
+      : ((messages as { messages?: { body: string }[] }).messages ?? []);
+    expect(list.filter((m) => m.body === 'Une seule fois')).toHaveLength(1);
+  });
+
+  test('confirmDelivered removes an action under review', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await queueAction('community_post', { course_id: 1, title: 't', body: 'b' });
+    await world.control.fail({ action: 'community_post', status: 500 });
+    await flushQueuedActions(world.apiUrl, token);
+    const [item] = (await getQueueStats()).items;
+    expect(item.reviewRequired).toBe(true);
+    await confirmDelivered(item.id);
+    expect((await getQueueStats()).count).toBe(0);
+  });
+
+  test.each([
+    { name: '422', fault: { status: 422 }, goesOn: true, text: 'Erreur simulée (422).' },
+    {
+      name: '503',
+      fault: { status: 503 },
+      goesOn: false,
+      text: 'Le campus est temporairement indisponible. Réessayez plus tard.',
+    },
+    {
+      name: 'a time-out',
+      fault: { hang: true },
+      goesOn: false,
+      text: 'Le campus met trop de temps à répondre. Réessayez dans un instant.',
+    },
+    {
+      name: 'a dropped connection',
+      fault: { drop: true },
+      goesOn: false,
+      text: 'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.',
+    },
+    {
+      name: '401',
+      fault: { status: 401 },
+      goesOn: false,
+      text: 'Votre session a expiré. Reconnectez-vous.',
+    },
+  ])(
+    '$name on the first action marks it failed; the run goes on: $goesOn',
+    async ({ fault, goesOn, text }) => {
+      const { token } = await signIn(world.apiUrl);
+      setRequestTimeoutForTests(300);
+      await queueAction('complete_lesson', { lesson_id: 101 }, { dedupeKey: 'complete_101' });
+      await queueAction(
+        'lesson_note',
+        { lesson_id: 101, note: 'Deuxième' },
+        { dedupeKey: 'lesson_note_101' },
+      );
+      await world.control.fail({ action: 'complete_lesson', ...fault });
+      const report = await flushQueuedActions(world.apiUrl, token);
+      expect(report).toMatchObject({ sent: goesOn ? 1 : 0, failed: 1, remaining: goesOn ? 1 : 2 });
+      const [first] = (await getQueueStats()).items;
+      expect(first).toMatchObject({
+        action: 'complete_lesson',
+        attempts: 1,
+        lastError: text,
+        reviewRequired: false,
+      });
+      expect(await received('lesson_note')).toHaveLength(goesOn ? 1 : 0);
+    },
+  );
+
+  test('two runs asked for at once send each action exactly once', async () => {
+    const { token } = await signIn(world.apiUrl);
+    for (let i = 0; i < 5; i++) await queueAction('lesson_note', { lesson_id: 101, note: `n${i}` });
+    const [a, b] = await Promise.all([
+      flushQueuedActions(world.apiUrl, token),
+      flushQueuedActions(world.apiUrl, token),
+    ]);
+    expect(a).toBe(b);
+    expect(a).toMatchObject({ sent: 5, remaining: 0 });
+    const notes = (await received('lesson_note')).map((r) => (r.body as { note: string }).note);
+    expect(notes).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    // A later run is a new one.
+    expect(await flushQueuedActions(world.apiUrl, token)).not.toBe(a);
+  });
+
+  test('120 sendable actions: one run sends 100 and leaves 20; remaining counts the others too', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const queue: QueuedAction[] = Array.from({ length: 122 }, (_, i) => ({
+      id: `q_1_${i}`,
+      action: 'lesson_note',
+      data: { lesson_id: 101, note: `note ${i}` },
+      createdAt: 1000 + i,
+      attempts: i === 0 ? 1 : 0,
+      dedupeKey: '',
+      clearDraftKey: '',
+      ...(i === 0 ? { reviewRequired: true, lastError: TEXT_REVIEW, lastAttemptAt: 5 } : {}),
+    }));
+    queue[0].action = 'send_message';
+    queue[0].data = { conversation_id: 1, body: 'à vérifier' };
+    queue[121].action = 'complete_lesson';
+    queue[121].data = { lesson_id: 999 };
+    // One that keeps failing with a refusal, queued first among the sendable ones.
+    [queue[1], queue[121]] = [queue[121], queue[1]];
+    await world.platform.kv.setItem(
+      `kestova_v36_${getStorageScope()}_sync_queue`,
+      JSON.stringify(queue),
+    );
+    const report = await flushQueuedActions(world.apiUrl, token);
+    expect(report).toMatchObject({ sent: 100, failed: 1, remaining: 22 });
+    expect(await received('lesson_note')).toHaveLength(100);
+    expect(await received('send_message')).toHaveLength(0);
+    const stats = await getQueueStats();
+    expect(stats.failed).toBe(2);
+    expect(stats.items.filter((a) => a.action === 'lesson_note')).toHaveLength(20);
+  });
+
+  test('without a token nothing is sent and the report still records the run', async () => {
+    await queueAction('complete_lesson', { lesson_id: 101 });
+    const report = await flushQueuedActions(world.apiUrl, '');
+    expect(report).toMatchObject({ sent: 0, failed: 0, remaining: 1 });
+    expect(report.at).toEqual(expect.any(Number));
+    expect(await getJson('last_sync')).toEqual(report);
+    expect(await world.control.log()).toHaveLength(0);
+  });
+
+  test('an action confirmed as delivered during a run is not sent', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await queueAction('lesson_note', { lesson_id: 101, note: 'a' });
+    const second = await queueAction('lesson_note', { lesson_id: 101, note: 'b' });
+    await world.control.latency(150);
+    const run = flushQueuedActions(world.apiUrl, token);
+    await campusGot('lesson_note');
+    await confirmDelivered(second.id);
+    expect(await run).toMatchObject({ sent: 1, remaining: 0 });
+    expect((await received('lesson_note')).map((r) => (r.body as { note: string }).note)).toEqual([
+      'a',
+    ]);
+  });
+});

@@ -1,0 +1,68 @@
+// File names and addresses of the download manager; pure text rules.
+
+export const DOWNLOAD_FOLDER = 'kestova_downloads/';
+
+/** True for an address that begins with http:// or https:// (either case). */
+export function isHttpUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+/** The caller's name made safe for a file name ("ressource" when empty), at most 110 characters. */
+export function safeName(name: unknown): string {
+  const text = name === undefined || name === null ? '' : String(name);
+  return (text === '' ? 'ressource' : text).replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 110);
+}
+
+/** ".pdf" for ".../file.pdf?x=1"; "" when the address before "?" has no short extension. */
+export function urlExtension(url: string): string {
+  const path = url.split('?')[0];
+  const m = /\.[A-Za-z0-9]{1,6}$/.exec(path);
+  return m ? m[0] : '';
+}
+
+/** "{id}_{safe name}{extension}", the extension only when the name does not already end with it. */
+export function downloadFileName(id: string, name: unknown, url: string): string {
+  const raw = name === undefined || name === null ? '' : String(name);
+  const ext = urlExtension(url);
+  return `${id}_${safeName(raw)}${ext && !raw.endsWith(ext) ? ext : ''}`;
+}
+
+function randomChars(n: number): string {
+  let out = '';
+  while (out.length < n) out += Math.random().toString(36).slice(2);
+  return out.slice(0, n);
+}
+
+export function newDownloadId(now: number = Date.now()): string {
+  return `d_${now}_${randomChars(6)}`;
+}
+
+export interface Origin {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** Scheme, host and port of an absolute address (default port filled in), or null. */
+export function originOf(url: unknown): Origin | null {
+  if (typeof url !== 'string') return null;
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(url.trim());
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  // Credentials before "@" are not part of the host.
+  const authority = m[2].slice(m[2].lastIndexOf('@') + 1);
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hp) return null;
+  const host = hp[1].toLowerCase();
+  if (host === '') return null;
+  const port = hp[2] ? String(Number(hp[2])) : (DEFAULT_PORTS[scheme] ?? '');
+  return { scheme, host, port };
+}
+
+export function sameOrigin(a: unknown, b: unknown): boolean {
+  const x = originOf(a);
+  const y = originOf(b);
+  return !!x && !!y && x.scheme === y.scheme && x.host === y.host && x.port === y.port;
+}

@@ -1,0 +1,452 @@
+import { defaultUrl, getToken, networkSnapshot } from '../api';
+import {
+  createTransfer,
+  deleteFile,
+  documentDirectory,
+  freeSpace,
+  getFileInfo,
+  makeDirectory,
+  type FileTransfer,
+} from '../platform/files';
+import { isSharingAvailable, shareFile } from '../platform/share';
+
+import {
+  DOWNLOAD_FOLDER,
+  downloadFileName,
+  isHttpUrl,
+  newDownloadId,
+  sameOrigin,
+} from './downloadNames';
+import { getJson, getSettings, getStorageScope, updateJson, type StorageScope } from './store';
+
+export { downloadFileName, safeName, urlExtension } from './downloadNames';
+
+// Files the campus serves, copied into "{documents}kestova_downloads/". Finished downloads live
+// in "downloads", unfinished ones in "download_tasks", both per account.
+
+export interface DownloadRecord {
+  id: string;
+  url: string;
+  name: string;
+  uri: string;
+  createdAt: number;
+  status: 'complete';
+  size: number;
+  bytes: number;
+  total: number;
+  [extra: string]: unknown;
+}
+
+export type DownloadTaskStatus = 'downloading' | 'paused' | 'error';
+
+export interface DownloadTask {
+  id: string;
+  url: string;
+  name: string;
+  uri: string;
+  createdAt: number;
+  status: DownloadTaskStatus;
+  bytes: number;
+  total: number;
+  resumeData?: string;
+  error?: string;
+  updatedAt?: number;
+  [extra: string]: unknown;
+}
+
+export interface DownloadOptions {
+  /** Campus address: decides whether the file may receive the token (default: the build's). */
+  apiUrl?: string;
+  /** Default: the stored token. */
+  token?: string;
+  onProgress?: (task: DownloadTask) => void;
+}
+
+export interface DownloadItem {
+  url?: string;
+  name?: string;
+  title?: string;
+  [extra: string]: unknown;
+}
+
+export interface DownloadManyResult {
+  downloaded: number;
+  errors: { name: string; error: string }[];
+  items: DownloadRecord[];
+}
+
+export const DOWNLOADS_KEY = 'downloads';
+export const TASKS_KEY = 'download_tasks';
+export const PROGRESS_SAVE_MS = 1200;
+export const MIN_FREE_BYTES = 10 * 1024 * 1024;
+
+export const TEXT_INVALID_URL = 'Adresse de téléchargement invalide.';
+export const TEXT_OFFLINE = 'Connectez-vous pour télécharger ce support.';
+export const TEXT_WIFI_ONLY = 'Les téléchargements sont limités au Wi-Fi dans les réglages.';
+export const TEXT_ALREADY_RUNNING = 'Ce téléchargement est déjà en cours.';
+export const TEXT_ACCOUNT_CHANGED = 'Le compte a changé.';
+export const TEXT_NO_SPACE =
+  'Espace insuffisant sur le téléphone. Supprimez un téléchargement et réessayez.';
+export const TEXT_EMPTY_FILE = 'Le fichier reçu est vide.';
+export const TEXT_PAUSED = 'Téléchargement en pause';
+export const TEXT_SHARE_UNAVAILABLE = 'Partage indisponible sur cet appareil.';
+
+export function refusedText(status: number): string {
+  return `Téléchargement refusé (${status}). Reconnectez-vous au campus si nécessaire.`;
+}
+
+interface RunningTransfer {
+  transfer: FileTransfer;
+  task: DownloadTask;
+  scope: StorageScope;
+  paused: boolean;
+  /** The pause under way, settled once the paused task is saved. */
+  pausing: Promise<void> | null;
+}
+
+const running = new Map<string, RunningTransfer>();
+const inFlight = new Map<string, Promise<DownloadRecord | null>>();
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch {
+      // a screen's listener never breaks the manager
+    }
+  }
+}
+
+export function subscribeDownloads(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+async function readRecords(scope?: StorageScope): Promise<DownloadRecord[]> {
+  return listOf<DownloadRecord>(await getJson(DOWNLOADS_KEY, [], scope));
+}
+
+async function readTasks(scope?: StorageScope): Promise<DownloadTask[]> {
+  return listOf<DownloadTask>(await getJson(TASKS_KEY, [], scope));
+}
+
+function updateTasks(
+  change: (tasks: DownloadTask[]) => DownloadTask[],
+  scope: StorageScope,
+): Promise<DownloadTask[]> {
+  return updateJson<DownloadTask[]>(TASKS_KEY, (v) => change(listOf(v)), [], scope);
+}
+
+function updateRecords(
+  change: (records: DownloadRecord[]) => DownloadRecord[],
+  scope: StorageScope,
+): Promise<DownloadRecord[]> {
+  return updateJson<DownloadRecord[]>(DOWNLOADS_KEY, (v) => change(listOf(v)), [], scope);
+}
+
+/** Replaces the task with the same id and puts it first. */
+async function saveTask(task: DownloadTask, scope: StorageScope): Promise<void> {
+  const copy = { ...task };
+  await updateTasks((tasks) => [copy, ...tasks.filter((t) => t.id !== copy.id)], scope);
+  notify();
+}
+
+async function fileExists(uri: unknown): Promise<{ exists: boolean; size: number } | null> {
+  if (typeof uri !== 'string' || uri === '') return null;
+  try {
+    const info = await getFileInfo(uri);
+    return info.exists ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored record of that address, when its file is still on the phone. */
+export async function findDownload(url: string): Promise<DownloadRecord | null> {
+  const record = (await readRecords()).find((r) => r.url === url);
+  if (!record) return null;
+  return (await fileExists(record.uri)) ? record : null;
+}
+
+export async function getDownloadTasks(): Promise<DownloadTask[]> {
+  return readTasks();
+}
+
+// Fields that describe one attempt's state; a new attempt starts without them.
+function withoutAttemptState(extra: Record<string, unknown>): Record<string, unknown> {
+  const rest = { ...extra };
+  delete rest.resumeData;
+  delete rest.error;
+  delete rest.updatedAt;
+  return rest;
+}
+
+async function performDownload(
+  url: string,
+  name: string,
+  extra: Record<string, unknown>,
+  options: DownloadOptions,
+): Promise<DownloadRecord | null> {
+  if (!isHttpUrl(url)) throw new Error(TEXT_INVALID_URL);
+  const scope = getStorageScope();
+
+  const stored = await findDownload(url);
+  if (stored) return stored;
+
+  const net = await networkSnapshot();
+  const settings = await getSettings();
+  if (!net.connected || net.internet === false) throw new Error(TEXT_OFFLINE);
+  if (settings.wifiDownloadsOnly && String(net.type ?? '').toLowerCase() !== 'wifi') {
+    throw new Error(TEXT_WIFI_ONLY);
+  }
+
+  const found = (await readTasks(scope)).find((t) => t.url === url);
+  if (found && running.has(found.id)) throw new Error(TEXT_ALREADY_RUNNING);
+
+  const folder = `${documentDirectory()}${DOWNLOAD_FOLDER}`;
+  await makeDirectory(folder);
+  const id = typeof found?.id === 'string' && found.id ? found.id : newDownloadId();
+  const live: DownloadTask = {
+    ...withoutAttemptState(extra),
+    id,
+    url,
+    name,
+    uri:
+      typeof found?.uri === 'string' && found.uri
+        ? found.uri
+        : folder + downloadFileName(id, name, url),
+    createdAt: found ? num(found.createdAt) || Date.now() : Date.now(),
+    status: 'downloading',
+    bytes: found ? num(found.bytes) : 0,
+    total: num(found?.total) || num(extra.size) || num(extra.bytes) || 0,
+  };
+
+  const campus = options.apiUrl ?? defaultUrl();
+  const token = options.token ?? (await getToken());
+  const headers: Record<string, string> = {};
+  if (token && sameOrigin(url, campus)) headers.Authorization = `Bearer ${token}`;
+
+  let free = Number.POSITIVE_INFINITY;
+  try {
+    free = await freeSpace();
+  } catch {
+    // no reading: let the transfer find out
+  }
+  if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED);
+  if (free < Math.max(live.total, MIN_FREE_BYTES)) throw new Error(TEXT_NO_SPACE);
+
+  let lastSave = Date.now();
+  const entry: RunningTransfer = {
+    transfer: null as unknown as FileTransfer,
+    task: live,
+    scope,
+    paused: false,
+    pausing: null,
+  };
+  entry.transfer = createTransfer(url, live.uri, {
+    headers,
+    resumeData:
+      typeof found?.resumeData === 'string' && found.resumeData ? found.resumeData : undefined,
+    onProgress: (p) => {
+      if (entry.paused) return;
+      live.bytes = Math.max(0, num(p.bytesWritten));
+      live.total = Math.max(0, num(p.totalBytes));
+      try {
+        options.onProgress?.({ ...live });
+      } catch {
+        // the screen's own problem
+      }
+      const now = Date.now();
+      if (now - lastSave > PROGRESS_SAVE_MS) {
+        lastSave = now;
+        saveTask(live, scope).catch(() => undefined);
+      }
+    },
+  });
+
+  running.set(id, entry);
+  try {
+    await saveTask(live, scope);
+    try {
+      const result = await entry.transfer.run();
+      if (!result || entry.paused) {
+        await entry.pausing?.catch(() => undefined);
+        return null;
+      }
+      if (result.status < 200 || result.status > 299) throw new Error(refusedText(result.status));
+      const info = await fileExists(result.uri);
+      if (!info || info.size <= 0) throw new Error(TEXT_EMPTY_FILE);
+      const record: DownloadRecord = {
+        ...live,
+        uri: result.uri,
+        size: info.size,
+        bytes: info.size,
+        total: info.size,
+        status: 'complete',
+      };
+      await updateRecords((records) => [record, ...records.filter((r) => r.url !== url)], scope);
+      await updateTasks((tasks) => tasks.filter((t) => t.id !== id), scope);
+      notify();
+      return record;
+    } catch (e) {
+      if (entry.paused) {
+        await entry.pausing?.catch(() => undefined);
+      } else {
+        const resumeData = await entry.transfer.resumeToken().catch(() => null);
+        const failed: DownloadTask = {
+          ...live,
+          status: 'error',
+          error: messageOf(e),
+          updatedAt: Date.now(),
+        };
+        if (resumeData) failed.resumeData = resumeData;
+        await saveTask(failed, scope).catch(() => undefined);
+      }
+      throw e;
+    }
+  } finally {
+    if (running.get(id) === entry) running.delete(id);
+    notify();
+  }
+}
+
+/** The record of that address, or null when the transfer was paused; one operation per account and URL. */
+export function downloadResource(
+  url: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+  options: DownloadOptions = {},
+): Promise<DownloadRecord | null> {
+  const key = `${getStorageScope()}|${url}`;
+  const current = inFlight.get(key);
+  if (current) return current;
+  const op = performDownload(url, name, isRecord(extra) ? extra : {}, options).finally(() => {
+    if (inFlight.get(key) === op) inFlight.delete(key);
+  });
+  inFlight.set(key, op);
+  return op;
+}
+
+export function resumeDownload(
+  task: DownloadTask,
+  options: DownloadOptions = {},
+): Promise<DownloadRecord | null> {
+  return downloadResource(task.url, task.name, task, options);
+}
+
+/** One file after the other; failures become entries of `errors`. */
+export async function downloadMany(
+  items: DownloadItem[] = [],
+  common: Record<string, unknown> = {},
+  options: DownloadOptions = {},
+): Promise<DownloadManyResult> {
+  const scope = getStorageScope();
+  const out: DownloadManyResult = { downloaded: 0, errors: [], items: [] };
+  for (const item of items ?? []) {
+    if (getStorageScope() !== scope) break;
+    if (!isRecord(item) || !item.url) continue;
+    const url = String(item.url);
+    const label = String(item.name || item.title || 'ressource');
+    const errorName = String(item.name || url);
+    try {
+      const record = await downloadResource(url, label, { ...common, ...item }, options);
+      if (record) {
+        out.items.push(record);
+        out.downloaded += 1;
+      } else {
+        out.errors.push({ name: errorName, error: TEXT_PAUSED });
+      }
+    } catch (e) {
+      out.errors.push({ name: errorName, error: messageOf(e) });
+    }
+  }
+  return out;
+}
+
+export function pauseDownload(id: string): Promise<void> {
+  const entry = running.get(id);
+  if (!entry) return Promise.resolve();
+  if (entry.pausing) return entry.pausing;
+  entry.paused = true;
+  entry.pausing = (async () => {
+    let resumeData: string | null = null;
+    try {
+      resumeData = await entry.transfer.pause();
+    } catch {
+      resumeData = await entry.transfer.resumeToken().catch(() => null);
+    }
+    const paused: DownloadTask = { ...entry.task, status: 'paused', updatedAt: Date.now() };
+    if (resumeData) paused.resumeData = resumeData;
+    else delete paused.resumeData;
+    await saveTask(paused, entry.scope);
+  })();
+  return entry.pausing;
+}
+
+export async function pauseAllDownloads(): Promise<void> {
+  await Promise.allSettled([...running.keys()].map((id) => pauseDownload(id)));
+}
+
+export async function discardTask(task: DownloadTask): Promise<void> {
+  const scope = running.get(task.id)?.scope ?? getStorageScope();
+  if (running.has(task.id)) await pauseDownload(task.id).catch(() => undefined);
+  if (typeof task.uri === 'string' && task.uri) await deleteFile(task.uri);
+  await updateTasks((tasks) => tasks.filter((t) => t.id !== task.id), scope);
+  notify();
+}
+
+export async function removeDownload(record: DownloadRecord): Promise<void> {
+  if (typeof record.uri === 'string' && record.uri) await deleteFile(record.uri);
+  await updateRecords((records) => records.filter((r) => r.id !== record.id), getStorageScope());
+  notify();
+}
+
+/** The stored records whose file is still there, with their present size. */
+export async function verifyDownloads(): Promise<DownloadRecord[]> {
+  const scope = getStorageScope();
+  const records = await readRecords(scope);
+  const infos = await Promise.all(records.map((r) => fileExists(r.uri)));
+  const kept: DownloadRecord[] = [];
+  const dropped = new Set<string>();
+  records.forEach((r, i) => {
+    const info = infos[i];
+    if (info) kept.push({ ...r, size: info.size });
+    else dropped.add(r.id);
+  });
+  if (dropped.size > 0) {
+    await updateRecords((list) => list.filter((r) => !dropped.has(r.id)), scope);
+    notify();
+  }
+  return kept;
+}
+
+export async function shareDownload(record: { uri: string }): Promise<void> {
+  if (!(await isSharingAvailable())) throw new Error(TEXT_SHARE_UNAVAILABLE);
+  await shareFile(record.uri);
+}
+
+/** Running transfers (for tests and diagnostics). */
+export function runningDownloadIds(): string[] {
+  return [...running.keys()];
+}

@@ -1,0 +1,202 @@
+import {
+  TEXT_TRANSFER_INTERRUPTED,
+  TEXT_TRANSFER_WRITE,
+  TransferFailure,
+  type FileTransfer,
+  type TransferOptions,
+  type TransferResult,
+} from './files.shared';
+
+// A transfer over fetch streaming that continues with an HTTP Range. Its resume token records
+// the bytes written and the ETag of the answer; a changed ETag (or an answer that does not
+// start where we stopped) writes the file again from zero.
+
+export interface SinkWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Keeps what was written, also after a cut. */
+  close(): Promise<void>;
+}
+
+export interface TransferSink {
+  /** Bytes of the file as it is now (0 when absent). */
+  size(): Promise<number>;
+  /** Opens the file for writing from `offset`, dropping whatever lies beyond it. */
+  open(offset: number): Promise<SinkWriter>;
+}
+
+interface RangeToken {
+  bytes: number;
+  etag: string | null;
+}
+
+function parseToken(text: string | undefined): RangeToken | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<RangeToken> | null;
+    const bytes = Number(v?.bytes);
+    if (!Number.isFinite(bytes) || bytes <= 0) return null;
+    return { bytes: Math.floor(bytes), etag: typeof v?.etag === 'string' ? v.etag : null };
+  } catch {
+    return null;
+  }
+}
+
+/** Start of a "bytes a-b/n" Content-Range, and its total when given. */
+function contentRange(header: string | null): { start: number; total: number } | null {
+  const m = /^bytes\s+(\d+)-\d+\/(\d+|\*)/i.exec(header ?? '');
+  if (!m) return null;
+  return { start: Number(m[1]), total: m[2] === '*' ? 0 : Number(m[2]) };
+}
+
+function drop(res: Response): void {
+  try {
+    void res.body?.cancel().catch(() => undefined);
+  } catch {
+    /* already closed */
+  }
+}
+
+export class RangeTransfer implements FileTransfer {
+  private paused = false;
+  private controller: AbortController | null = null;
+  private running: Promise<unknown> | null = null;
+  private written = 0;
+  private etag: string | null = null;
+
+  constructor(
+    private readonly fetchImpl: typeof fetch,
+    private readonly url: string,
+    private readonly toUri: string,
+    private readonly sink: TransferSink,
+    private readonly options: TransferOptions = {},
+  ) {}
+
+  private token(): string {
+    return this.written > 0 ? JSON.stringify({ bytes: this.written, etag: this.etag }) : '';
+  }
+
+  run(): Promise<TransferResult | null> {
+    const p = this.transfer();
+    this.running = p.catch(() => undefined);
+    return p;
+  }
+
+  private async transfer(): Promise<TransferResult | null> {
+    if (this.paused) return null;
+    const token = parseToken(this.options.resumeData);
+    let offset = 0;
+    if (token) offset = Math.min(token.bytes, await this.sink.size());
+    this.written = offset;
+    this.etag = token?.etag ?? null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const headers: Record<string, string> = { ...(this.options.headers ?? {}) };
+      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      const controller = new AbortController();
+      this.controller = controller;
+      if (this.paused) return null;
+      let res: Response;
+      try {
+        res = await this.fetchImpl(this.url, {
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+      } catch (e) {
+        if (this.paused) return null;
+        throw new TransferFailure(TEXT_TRANSFER_INTERRUPTED, e);
+      }
+      if (offset > 0) {
+        const range = contentRange(res.headers.get('content-range'));
+        const etag = res.headers.get('etag');
+        const changed = Boolean(token?.etag && etag && etag !== token.etag);
+        if (res.status === 416 || (res.status === 206 && (changed || range?.start !== offset))) {
+          // Not the same bytes any more: write the file again.
+          drop(res);
+          offset = 0;
+          this.written = 0;
+          continue;
+        }
+        if (res.status !== 206) offset = 0; // the whole file came back
+      }
+      if (res.status < 200 || res.status > 299) {
+        drop(res);
+        return { uri: this.toUri, status: res.status };
+      }
+      this.etag = res.headers.get('etag');
+      return this.write(res, offset);
+    }
+    throw new TransferFailure(TEXT_TRANSFER_INTERRUPTED);
+  }
+
+  private async write(res: Response, offset: number): Promise<TransferResult | null> {
+    const range = contentRange(res.headers.get('content-range'));
+    const length = Number(res.headers.get('content-length') ?? '');
+    const total =
+      range && range.total > 0
+        ? range.total
+        : Number.isFinite(length) && length > 0
+          ? offset + length
+          : 0;
+    let writer: SinkWriter;
+    try {
+      writer = await this.sink.open(offset);
+    } catch (e) {
+      drop(res);
+      throw new TransferFailure(TEXT_TRANSFER_WRITE, e);
+    }
+    this.written = offset;
+    let failure: unknown = null;
+    try {
+      const reader = res.body?.getReader();
+      if (!reader) {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        await this.put(writer, bytes);
+        this.written += bytes.byteLength;
+        this.options.onProgress?.({ bytesWritten: this.written, totalBytes: total });
+      } else {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (!value || value.byteLength === 0) continue;
+          await this.put(writer, value);
+          this.written += value.byteLength;
+          this.options.onProgress?.({ bytesWritten: this.written, totalBytes: total });
+        }
+      }
+    } catch (e) {
+      failure = e;
+    }
+    try {
+      await writer.close();
+    } catch (e) {
+      if (!failure && !this.paused) throw new TransferFailure(TEXT_TRANSFER_WRITE, e);
+    }
+    if (this.paused) return null;
+    if (failure) {
+      throw failure instanceof TransferFailure
+        ? failure
+        : new TransferFailure(TEXT_TRANSFER_INTERRUPTED, failure);
+    }
+    return { uri: this.toUri, status: res.status };
+  }
+
+  private async put(writer: SinkWriter, chunk: Uint8Array): Promise<void> {
+    try {
+      await writer.write(chunk);
+    } catch (e) {
+      throw new TransferFailure(TEXT_TRANSFER_WRITE, e);
+    }
+  }
+
+  async pause(): Promise<string> {
+    this.paused = true;
+    this.controller?.abort();
+    if (this.running) await this.running;
+    else if (this.options.resumeData) return this.options.resumeData;
+    return this.token();
+  }
+
+  async resumeToken(): Promise<string | null> {
+    return this.token() || null;
+  }
+}

@@ -1,0 +1,89 @@
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { money } from '../format';
+import { AppText, colors, Pill, Progress, s, clampPercent, type ThemeSource } from '../kit';
+import { htmlEnTexte } from '../richText';
+
+/** The fields of a course list item ("courses", "my_courses", "favorites") the card reads. */
+export type CourseItem = {
+  id?: unknown;
+  cover_url?: unknown;
+  category?: unknown;
+  delivery_mode?: unknown;
+  is_free?: unknown;
+  pricing_type?: unknown;
+  title?: unknown;
+  short_description?: unknown;
+  price?: unknown;
+  enrollment_status?: unknown;
+  progress?: unknown;
+  [field: string]: unknown;
+};
+
+type CourseCardProps = {
+  item: CourseItem;
+  theme?: ThemeSource;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
+  const palette = colors(theme);
+  const cover = text(item?.cover_url).trim();
+  const title = text(item?.title);
+  const status = text(item?.enrollment_status);
+  const active = status === 'active';
+  const free = Boolean(item?.is_free);
+  const percent = Math.round(clampPercent(item?.progress));
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title || 'Formation'}
+      style={[s.card, styles.card, style]}
+    >
+      {cover ? (
+        <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" />
+      ) : (
+        <View style={[styles.noCover, { backgroundColor: palette.primary }]}>
+          <AppText style={styles.noCoverText}>KESTOVA</AppText>
+        </View>
+      )}
+      <View style={styles.body}>
+        <View style={styles.pills}>
+          <Pill color={palette.secondary}>{text(item?.category) || 'Formation'}</Pill>
+          <Pill color={palette.green}>{text(item?.delivery_mode) || 'hybrid'}</Pill>
+          {free ? <Pill color="#16794A">GRATUIT</Pill> : <Pill color="#B54708">PAYANT</Pill>}
+        </View>
+        <AppText style={s.h3}>{title}</AppText>
+        <AppText style={s.muted} numberOfLines={2}>
+          {htmlEnTexte(item?.short_description)}
+        </AppText>
+        <View style={[s.between, styles.priceRow]}>
+          <AppText style={[styles.price, { color: free ? '#16794A' : palette.primary }]}>
+            {money(item?.price, item)}
+          </AppText>
+          {status ? (
+            <AppText style={s.small}>{active ? `${percent}% terminé` : status}</AppText>
+          ) : null}
+        </View>
+        {active ? <Progress value={item?.progress} theme={theme} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 0, overflow: 'hidden' },
+  cover: { width: '100%', height: 130 },
+  noCover: { height: 85, alignItems: 'center', justifyContent: 'center' },
+  noCoverText: { color: '#FFFFFF', fontSize: 26, fontWeight: '900' },
+  body: { padding: 16 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
+  priceRow: { marginTop: 8 },
+  price: { fontWeight: '900' },
+});

@@ -1,0 +1,6 @@
+export { CourseCard, type CourseItem } from './CourseCard';
+export { CourseGrid, TWO_COLUMNS_FROM } from './CourseGrid';
+export { ErrorText } from './ErrorText';
+export { Header, headerSubtitle } from './Header';
+export { Pull } from './Pull';
+export { TEXT_CACHED_COPY, useCachedLoad, type CachedLoad } from './useCachedLoad';

@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { CourseCard } from './CourseCard';
+import { CourseGrid } from './CourseGrid';
+import { ErrorText } from './ErrorText';
+import { Header } from './Header';
+import { Pull } from './Pull';
+
+const THEME = { colors: { primary: '#111111', secondary: '#222222', green: '#333333' } };
+
+type Instance = ReturnType<typeof screen.getByText>;
+const styleOf = (n: Instance) => StyleSheet.flatten(n.props.style) ?? {};
+
+describe('Header', () => {
+  test.each([
+    ['a given subtitle', { tenant: { code: 'ABC' } }, 'Mes cours', 'Mes cours'],
+    ['the campus code', { tenant: { code: 'ABC' } }, undefined, 'Campus ABC'],
+    ['an empty subtitle falls back', { tenant: { code: 'ABC' } }, '  ', 'Campus ABC'],
+    ['the product name', {}, undefined, 'KESTOVA ACADEMY PRO v5.5'],
+    ['without a config', null, '', 'KESTOVA ACADEMY PRO v5.5'],
+    ['a tenant without code', { tenant: 'ABC' }, undefined, 'KESTOVA ACADEMY PRO v5.5'],
+  ])('subtitle: %s', (_name, config, subtitle, shown) => {
+    render(<Header config={config} title="Accueil" subtitle={subtitle} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('logo from the config, else the app logo; back control only when given', () => {
+    const back = jest.fn();
+    const { rerender } = render(
+      <Header config={{ logo_url: 'https://c.org/logo.png', ...THEME }} title="T" back={back} />,
+    );
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://c.org/logo.png' });
+    const control = screen.getByRole('button', { name: 'Retour' });
+    expect(styleOf(screen.getByText('‹'))).toMatchObject({ fontSize: 25, color: '#111111' });
+    expect(control.props.hitSlop).toBe(8);
+    fireEvent.press(control);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(styleOf(screen.getByText('T'))).toMatchObject({ fontWeight: '900', color: '#111111' });
+
+    rerender(<Header config={{ logo_url: '' }} title="T" />);
+    expect(screen.UNSAFE_getByType(Image).props.source).toBe(
+      require('../../../assets/logo-kestova.png'),
+    );
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+  });
+
+  test('the right element ends the row', () => {
+    render(<Header title="T" right={<View testID="droite" />} />);
+    expect(screen.getByTestId('droite')).toBeTruthy();
+  });
+});
+
+describe('ErrorText and Pull', () => {
+  test('the error line shows in red, or nothing', () => {
+    const { rerender, toJSON } = render(<ErrorText err="Oups" />);
+    expect(styleOf(screen.getByText('Oups'))).toMatchObject({ color: '#B42318', marginBottom: 12 });
+    rerender(<ErrorText err="" />);
+    expect(toJSON()).toBeNull();
+  });
+
+  test('pulling reloads; the indicator follows loading', () => {
+    const reload = jest.fn();
+    render(
+      <Pull reload={reload} loading>
+        <ErrorText err="x" />
+      </Pull>,
+    );
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh.props.refreshing).toBe(true);
+    act(() => refresh.props.onRefresh());
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CourseCard', () => {
+  test('fallbacks of a bare course', () => {
+    render(<CourseCard item={{ id: 1, title: 'Cours nu' }} />);
+    expect(screen.getByText('KESTOVA')).toBeTruthy();
+    expect(screen.getByText('Formation')).toBeTruthy();
+    expect(screen.getByText('hybrid')).toBeTruthy();
+    expect(screen.getByText('PAYANT')).toBeTruthy();
+    expect(screen.getByText('GRATUIT')).toBeTruthy(); // the price of a course without price
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a free, enrolled course with cover, category and HTML description', () => {
+    const onPress = jest.fn();
+    render(
+      <CourseCard
+        theme={THEME}
+        onPress={onPress}
+        item={{
+          id: 7,
+          title: 'Comptabilité',
+          cover_url: 'https://c.org/c.jpg',
+          category: 'Gestion',
+          delivery_mode: 'online',
+          is_free: true,
+          short_description: '<p>Les <b>bases</b>&nbsp;du bilan</p><p>et plus</p>',
+          enrollment_status: 'active',
+          progress: 40,
+        }}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://c.org/c.jpg' });
+    expect(screen.queryByText('KESTOVA')).toBeNull();
+    expect(styleOf(screen.getByText('Gestion'))).toMatchObject({ color: '#222222' });
+    expect(screen.getByText('online')).toBeTruthy();
+    expect(screen.getByText('Les bases du bilan et plus')).toBeTruthy();
+    expect(screen.getByText('40% terminé')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
+    const prices = screen.getAllByText('GRATUIT');
+    expect(
+      prices.some((p) => styleOf(p).color === '#16794A' && styleOf(p).fontWeight === '900'),
+    ).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Comptabilité' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a paid course pending enrolment shows its price and status, no bar', () => {
+    render(
+      <CourseCard
+        theme={THEME}
+        item={{ id: 2, title: 'Audit', price: 25000, enrollment_status: 'pending', progress: 10 }}
+      />,
+    );
+    expect(screen.getByText('PAYANT')).toBeTruthy();
+    expect(styleOf(screen.getByText(/FCFA$/))).toMatchObject({ color: '#111111' });
+    expect(screen.getByText('pending')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('CourseGrid', () => {
+  const courses = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Cours ${i + 1}` }));
+
+  function setWidth(width: number) {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [390, 1],
+    [719, 1],
+    [720, 2],
+    [1024, 2],
+  ])('at %i points: %i column(s)', (width, columns) => {
+    setWidth(width);
+    render(<CourseGrid items={courses(4)} />);
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+  });
+
+  test('a catalogue of 3 000 courses renders only the first cards', () => {
+    setWidth(390);
+    render(<CourseGrid items={courses(3000)} />);
+    expect(screen.getByText('Cours 1')).toBeTruthy();
+    expect(screen.queryByText('Cours 3000')).toBeNull();
+    expect(screen.getAllByRole('button').length).toBeLessThan(100);
+  });
+
+  test('pressing a card gives its item; absent or odd lists give an empty grid', () => {
+    setWidth(800);
+    const onPress = jest.fn();
+    const items = [{ id: 5, title: 'A' }, { id: 5, title: 'B' }, null, { title: 'C' }];
+    const { rerender } = render(<CourseGrid items={items} onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'B' }));
+    expect(onPress).toHaveBeenCalledWith(items[1]);
+    expect(screen.getByRole('button', { name: 'C' })).toBeTruthy();
+    for (const odd of [undefined, { id: 1 }, 'x']) {
+      rerender(<CourseGrid items={odd} empty={<View testID="vide" />} />);
+      expect(screen.getByTestId('vide')).toBeTruthy();
+    }
+  });
+
+  test('as a screen body: header above the cards and pull to reload', () => {
+    setWidth(390);
+    const reload = jest.fn();
+    render(
+      <CourseGrid
+        items={courses(2)}
+        header={<ErrorText err="Hors ligne" />}
+        reload={reload}
+        loading={false}
+      />,
+    );
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});

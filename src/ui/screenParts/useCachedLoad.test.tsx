@@ -1,0 +1,133 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ApiError, type CachedResult } from '../../api';
+import { TEXT_CACHED_COPY, useCachedLoad } from './useCachedLoad';
+
+type Pending = {
+  resolve: (r: CachedResult<string>) => void;
+  reject: (e: unknown) => void;
+};
+
+// A loader whose answers the test hands out one by one.
+function controlledLoader() {
+  const calls: Pending[] = [];
+  const loader = jest.fn(
+    () => new Promise<CachedResult<string>>((resolve, reject) => calls.push({ resolve, reject })),
+  );
+  return { loader, calls };
+}
+
+const fresh = (data: string): CachedResult<string> => ({ data, offline: false });
+const cached = (data: string): CachedResult<string> => ({ data, offline: true, error: 'x' });
+
+describe('useCachedLoad', () => {
+  test('loads on open; online data, then a cached copy with its notice', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = renderHook(() => useCachedLoad(loader, 'course_1'));
+    expect(result.current).toMatchObject({
+      data: undefined,
+      err: '',
+      loading: true,
+      offline: false,
+    });
+    await act(async () => calls[0].resolve(fresh('A')));
+    expect(result.current).toMatchObject({ data: 'A', err: '', loading: false, offline: false });
+
+    await act(async () => {
+      void result.current.reload();
+    });
+    expect(result.current).toMatchObject({ data: 'A', loading: true });
+    await act(async () => calls[1].resolve(cached('A-copie')));
+    expect(result.current).toMatchObject({
+      data: 'A-copie',
+      err: TEXT_CACHED_COPY,
+      loading: false,
+      offline: true,
+    });
+  });
+
+  test('opening offline without a copy: no data and the connection text', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = renderHook(() => useCachedLoad(loader));
+    await act(async () => calls[0].reject(new ApiError('Hors connexion', { code: 'OFFLINE' })));
+    expect(result.current.data).toBeUndefined();
+    expect(result.current.err).toMatch(/^Connexion indisponible/);
+    expect(result.current.loading).toBe(false);
+  });
+
+  test('a failed reload keeps the last data and offline flag under the error', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = renderHook(() => useCachedLoad(loader));
+    await act(async () => calls[0].resolve(cached('A')));
+    await act(async () => {
+      void result.current.reload();
+    });
+    await act(async () => calls[1].reject(new ApiError('Serveur', { status: 503 })));
+    expect(result.current).toMatchObject({ data: 'A', offline: true, loading: false });
+    expect(result.current.err).not.toBe('');
+    expect(result.current.err).not.toBe(TEXT_CACHED_COPY);
+  });
+
+  test('two quick pulls: the first answer to arrive is dropped when the second started', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = renderHook(() => useCachedLoad(loader));
+    await act(async () => calls[0].resolve(fresh('A')));
+    await act(async () => {
+      void result.current.reload();
+      void result.current.reload();
+    });
+    await act(async () => calls[1].resolve(fresh('ancien')));
+    expect(result.current).toMatchObject({ data: 'A', loading: true });
+    await act(async () => calls[2].resolve(fresh('nouveau')));
+    expect(result.current).toMatchObject({ data: 'nouveau', loading: false });
+    await act(async () => calls[1].reject(new Error('tard')));
+    expect(result.current).toMatchObject({ data: 'nouveau', err: '' });
+  });
+
+  test('a dependency change clears the data, drops the old answer and uses the new loader', async () => {
+    const byCourse: Record<number, ReturnType<typeof controlledLoader>> = {
+      1: controlledLoader(),
+      2: controlledLoader(),
+    };
+    const { result, rerender } = renderHook(
+      ({ id }: { id: number }) => useCachedLoad(byCourse[id].loader, `course_${id}`, [id]),
+      { initialProps: { id: 1 } },
+    );
+    await act(async () => byCourse[1].calls[0].resolve(fresh('cours 1')));
+    expect(result.current.data).toBe('cours 1');
+    await act(async () => {
+      void result.current.reload();
+    });
+    rerender({ id: 2 });
+    expect(result.current).toMatchObject({ data: undefined, loading: true });
+    await act(async () => byCourse[1].calls[1].resolve(fresh('cours 1 tardif')));
+    expect(result.current.data).toBeUndefined();
+    await act(async () => byCourse[2].calls[0].resolve(fresh('cours 2')));
+    expect(result.current).toMatchObject({ data: 'cours 2', loading: false });
+    // Same deps again: no new load, and reload keeps the loader taken for course 2.
+    rerender({ id: 2 });
+    await act(async () => {
+      void result.current.reload();
+    });
+    expect(byCourse[2].loader).toHaveBeenCalledTimes(2);
+  });
+
+  test('an answer after the screen closed changes nothing', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result, unmount } = renderHook(() => useCachedLoad(loader));
+    const before = result.current;
+    unmount();
+    await act(async () => calls[0].resolve(fresh('trop tard')));
+    expect(result.current).toBe(before);
+  });
+
+  test('a loader that throws at once ends as an error line', async () => {
+    const { result } = renderHook(() =>
+      useCachedLoad((() => {
+        throw new Error('Réponse illisible');
+      }) as () => Promise<CachedResult<string>>),
+    );
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ err: 'Réponse illisible', loading: false });
+  });
+});

@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+
+import { errorMessage, type CachedResult } from '../../api';
+
+export const TEXT_CACHED_COPY = 'Consultation des données enregistrées.';
+
+export interface CachedLoad<T> {
+  /** The last data received (from the campus or the cache); undefined before the first. */
+  data: T | undefined;
+  /** Error or offline notice to show; "" when all is well. */
+  err: string;
+  loading: boolean;
+  /** The last successful load came from the cache. */
+  offline: boolean;
+  reload: () => Promise<void>;
+}
+
+type State<T> = Omit<CachedLoad<T>, 'reload'>;
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/**
+ * Binds a screen to one cached read. Loads when the screen opens and whenever a dependency
+ * changes (clearing the data first); only the latest load may change the state, so a slow
+ * answer never overwrites a newer one and nothing lands after the screen has closed.
+ */
+export function useCachedLoad<T = unknown>(
+  loader: () => Promise<CachedResult<T>>,
+  _cacheKey?: string,
+  deps: DependencyList = [],
+): CachedLoad<T> {
+  const [state, setState] = useState<State<T>>({
+    data: undefined,
+    err: '',
+    loading: true,
+    offline: false,
+  });
+  const [depsInForce, setDepsInForce] = useState(deps);
+  const request = useRef(0);
+  const loaderInForce = useRef(loader);
+
+  // Another course id, say: the previous course must not stay on screen while the new loads.
+  if (!sameDeps(depsInForce, deps)) {
+    setDepsInForce(deps);
+    setState((prev) => ({ ...prev, data: undefined, err: '', loading: true }));
+  }
+
+  const load = useCallback(async (showStart: boolean) => {
+    const mine = ++request.current;
+    if (showStart) setState((prev) => ({ ...prev, loading: true, err: '' }));
+    try {
+      const result = await loaderInForce.current();
+      if (mine !== request.current) return;
+      const offline = result?.offline === true;
+      setState({
+        data: result?.data,
+        offline,
+        err: offline ? TEXT_CACHED_COPY : '',
+        loading: false,
+      });
+    } catch (e) {
+      if (mine !== request.current) return;
+      // The last data stays on screen under the error line.
+      setState((prev) => ({ ...prev, err: errorMessage(e), loading: false }));
+    }
+  }, []);
+
+  useEffect(() => {
+    loaderInForce.current = loader;
+    void load(false);
+    const counter = request;
+    return () => {
+      // Closing (or new deps): every load started so far is no longer wanted.
+      counter.current++;
+    };
+    // The loader is taken as it is when the dependencies change, as the caller's deps say.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [depsInForce, load]);
+
+  const reload = useCallback(() => load(true), [load]);
+  return { ...state, reload };
+}
