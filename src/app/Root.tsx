@@ -1,9 +1,25 @@
-import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../platform/alert';
+import { DisplayProvider } from '../ui/kit';
+import { AppCrashBoundary } from './AppCrashBoundary';
+import { CampusApp } from './CampusApp';
+import { getSettings, subscribeSettings } from './services';
+
+// Stable functions: the provider reads the settings once, then hears every saved record.
+const displaySettings = { getSettings, subscribeSettings };
 
 export default function Root() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>KESTOVA Campus</Text>
-    </View>
+    <SafeAreaProvider>
+      <DisplayProvider settings={displaySettings}>
+        <AppCrashBoundary>
+          <CampusApp />
+        </AppCrashBoundary>
+        <DialogHost />
+      </DisplayProvider>
+    </SafeAreaProvider>
   );
 }
+
+export { Root };

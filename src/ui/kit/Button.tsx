@@ -49,7 +49,7 @@ export function Button({
         style,
       ]}
     >
-      <AppText style={[s.buttonText, { color: labelColour }]}>{label}</AppText>
+      <AppText style={[s.buttonText, { color: labelColour, textAlign: 'center' }]}>{label}</AppText>
     </Pressable>
   );
 }

@@ -1,0 +1,429 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Suspense } from 'react';
+import { Text } from 'react-native';
+
+import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
+import { getStorageScope, setStorageScope, storageKey } from '../offline/store';
+import { AppCrashBoundary } from './AppCrashBoundary';
+import { CampusApp } from './CampusApp';
+import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
+import { LEARNER } from './testing/fakeCampus';
+import {
+  advance,
+  CAMPUS_URL,
+  renderRoot,
+  seedQueued,
+  seedSession,
+  seedSettings,
+  setUpRoot,
+  settle,
+  type RootSetUp,
+} from './testing/harness';
+
+const mockPause = jest.fn(async () => undefined);
+jest.mock('../offline/downloads', () => ({ pauseAllDownloads: () => mockPause() }));
+
+let t: RootSetUp;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPause.mockClear();
+  t = setUpRoot();
+});
+
+afterEach(() => {
+  t.restore();
+  jest.useRealTimers();
+});
+
+const configRequests = () => t.campus.received.filter((r) => r.action === 'config');
+
+describe('connection attempts and retry', () => {
+  test('a campus that needs 10 s is missed by the 6 s window and reached in the 12 s one', async () => {
+    t.campus.answers.config = { body: { ok: true, data: { site_name: 'Lent' } }, delayMs: 10_000 };
+    await renderRoot();
+    expect(screen.getByText('Connexion au campus…')).toBeTruthy();
+    await advance(6_000);
+    expect(configRequests()).toHaveLength(2);
+    await advance(4_500); // the first answer arrives at 10 s and is dropped
+    expect(screen.getByText('Connexion au campus…')).toBeTruthy();
+    await advance(6_000); // the second one arrives at 16 s
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+    expect(configRequests().map((r) => r.at)).toEqual(
+      [0, 6_000].map((d) => d + configRequests()[0].at),
+    );
+  });
+
+  test('without a campus address no attempt and no timer ever start', async () => {
+    t.setBuild({ defaultApiUrl: '' });
+    await renderRoot();
+    await advance(300_000);
+    expect(t.campus.received).toHaveLength(0);
+    expect(screen.getByText('Campus indisponible')).toBeTruthy();
+    expect(screen.queryByText('Réessayer maintenant')).toBeNull();
+  });
+
+  test('offline at boot: no request and no timer until the phone reconnects', async () => {
+    t.network.goOffline();
+    await renderRoot();
+    await advance(300_000);
+    expect(t.campus.received).toHaveLength(0);
+    expect(screen.getByText('Vous êtes hors connexion')).toBeTruthy();
+    expect(screen.getByText(errorMessage({ code: 'OFFLINE' }))).toBeTruthy();
+    await advance(0);
+    t.network.goOnline();
+    await settle();
+    expect(configRequests()).toHaveLength(1);
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+
+  test('the attempt counter is never reset: a later failure waits the delay already reached', async () => {
+    let failing = 2;
+    t.campus.answers.config = () =>
+      failing-- > 0
+        ? { status: 503, body: { ok: false, error: 'maintenance' } }
+        : { body: { ok: true, data: {} } };
+    await renderRoot(); // attempt 0 fails
+    await advance(6_000); // attempt 1 fails
+    await advance(12_000); // attempt 2 succeeds
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+    expect(configRequests()).toHaveLength(3);
+
+    t.campus.down = 503;
+    t.network.goOffline();
+    await settle();
+    t.network.goOnline();
+    await settle(); // a new attempt at essai 2 fails
+    expect(configRequests()).toHaveLength(4);
+    await advance(23_000);
+    expect(configRequests()).toHaveLength(4);
+    await advance(1_000);
+    expect(configRequests()).toHaveLength(5);
+  });
+});
+
+describe('session at the connection', () => {
+  test('401 on "me" pauses downloads, drops token and session, and the portal follows', async () => {
+    await seedSession();
+    t.campus.answers.me = { status: 401, body: { ok: false, error: 'expired' } };
+    await renderRoot();
+    await settle();
+    expect(mockPause).toHaveBeenCalled();
+    expect(await getToken()).toBe('');
+    expect(t.secure.data.has(SESSION_KEY)).toBe(false);
+    expect(getStorageScope()).toBe('guest');
+    // The attempt that follows the token change reaches "config" without a token.
+    expect(configRequests().length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+
+  test('another failure keeps token and user and offers offline use with saved contents', async () => {
+    await seedSession();
+    t.campus.answers.me = { status: 500, body: { ok: false, error: 'boom' } };
+    await renderRoot();
+    expect(await getToken()).toBe('tok-1');
+    expect(screen.getByText('Le campus ne répond pas')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuer avec mes contenus enregistrés'));
+    await settle();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    expect(
+      screen.getByText('Hors connexion · vos contenus enregistrés restent accessibles'),
+    ).toBeTruthy();
+    expect(isApiOfflineMode()).toBe(true);
+    // The campus answering again ends offline mode.
+    t.campus.answers.me = { body: { ok: true, data: LEARNER } };
+    await advance(6_000);
+    expect(isApiOfflineMode()).toBe(false);
+    expect(
+      screen.queryByText('Hors connexion · vos contenus enregistrés restent accessibles'),
+    ).toBeNull();
+  });
+
+  test('a guest never gets the offline choice', async () => {
+    t.campus.unreachable = true;
+    await renderRoot();
+    expect(screen.queryByText('Continuer avec mes contenus enregistrés')).toBeNull();
+    expect(
+      screen.getByText(
+        'Une première connexion à votre compte est nécessaire pour préparer vos contenus hors ligne.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('mandatory release', () => {
+  const mandatory = {
+    body: {
+      ok: true,
+      data: { update_available: true, mandatory: true, version_name: '3.7.0', notes: '' },
+    },
+  };
+
+  test.each([
+    ['a guest', false, false],
+    ['a signed-in learner', true, false],
+    ['a locked account', true, true],
+  ])('blocks %s', async (_who, signedIn, biometric) => {
+    if (signedIn) await seedSession();
+    if (biometric) await seedSettings({ biometric: true });
+    t.campus.answers.app_release = mandatory;
+    await renderRoot();
+    expect(screen.getByText('MISE À JOUR OBLIGATOIRE')).toBeTruthy();
+    expect(screen.queryByTestId('public-portal')).toBeNull();
+    expect(screen.queryByTestId('biometric-gate')).toBeNull();
+    expect(screen.queryByTestId('campus-shell')).toBeNull();
+  });
+
+  test('an available but optional release only shows the banner', async () => {
+    await seedSession();
+    t.campus.answers.app_release = {
+      body: { ok: true, data: { update_available: true, mandatory: false, version_name: '3.7.0' } },
+    };
+    await renderRoot();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    expect(screen.getByText('Mise à jour KESTOVA v3.7.0')).toBeTruthy();
+  });
+});
+
+describe('boot', () => {
+  const OLD = 'https://old.test/api/mobile.php';
+  test.each([
+    ['a production build overwrites it with the build address', true, CAMPUS_URL],
+    ['another build keeps using it', false, OLD],
+  ])('a different stored address: %s', async (_case, production, expected) => {
+    t.setBuild({ productionConfigured: production });
+    t.secure.data.set('kestova_api_url_v2', OLD);
+    await renderRoot();
+    expect(configRequests()[0].base).toBe(expected);
+    expect(await getStoredUrl()).toBe(expected);
+  });
+
+  test('a failed boot falls back to the build address and the fallback settings', async () => {
+    setStorageScope(`${CAMPUS_URL}|${LEARNER.id}`);
+    await seedQueued(2);
+    setStorageScope('guest');
+    t.secure.failure = new Error('keystore locked');
+    await renderRoot();
+    expect(t.log.messages('warn')).toContain('KESTOVA boot');
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+    // Fallback settings: automatic sending is off.
+    t.secure.failure = null;
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'awa@example.org');
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
+    fireEvent.press(screen.getByText('Se connecter'));
+    await settle();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    expect(
+      screen.getByText('2 action(s) en attente · synchronisation automatique désactivée'),
+    ).toBeTruthy();
+    expect(t.campus.count('mark_lesson')).toBe(0);
+    expect(t.kv.data.has(storageKey('settings'))).toBe(false);
+  });
+});
+
+describe('lock, foreground and sign-in', () => {
+  test('with the biometric setting, returning to the app locks; unlocking lifts it', async () => {
+    await seedSession();
+    await seedSettings({ biometric: true });
+    await renderRoot();
+    expect(screen.getByTestId('biometric-gate')).toBeTruthy();
+    expect(t.biometrics.prompts).toHaveLength(0); // the lock never prompts by itself
+    fireEvent.press(screen.getByText('Déverrouiller'));
+    await settle();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    expect(t.biometrics.prompts[0]).toEqual({
+      promptMessage: 'Déverrouiller KESTOVA Campus',
+      cancelLabel: 'Annuler',
+      fallbackLabel: 'Utiliser le code de l’appareil',
+    });
+    await advance(2_000);
+    t.appState.set('background');
+    t.appState.set('active');
+    await settle();
+    expect(screen.getByTestId('biometric-gate')).toBeTruthy();
+    expect(mockPause).toHaveBeenCalled();
+  });
+
+  test('the return to the app caused by the device-code prompt does not lock again', async () => {
+    await seedSession();
+    await seedSettings({ biometric: true });
+    await renderRoot();
+    t.biometrics.authenticate = async (prompt) => {
+      t.biometrics.prompts.push(prompt);
+      t.appState.set('background');
+      t.appState.set('active');
+      return { success: true };
+    };
+    fireEvent.press(screen.getByText('Déverrouiller'));
+    await settle();
+    t.appState.set('active');
+    await settle();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+  });
+
+  test.each([
+    [{ success: false, error: 'user_cancel' }, 'user_cancel'],
+    [{ success: false }, 'Authentification non validée.'],
+  ])('a refused unlock alerts and stays locked (%j)', async (outcome, message) => {
+    await seedSession();
+    await seedSettings({ biometric: true });
+    t.biometrics.outcome = outcome;
+    await renderRoot();
+    fireEvent.press(screen.getByText('Déverrouiller'));
+    await settle();
+    expect(t.alerts.last).toMatchObject({ title: 'KESTOVA', message });
+    expect(screen.getByTestId('biometric-gate')).toBeTruthy();
+  });
+
+  test('without the setting, leaving and returning only pauses downloads', async () => {
+    await seedSession();
+    await renderRoot();
+    mockPause.mockClear();
+    t.appState.set('background');
+    t.appState.set('active');
+    await settle();
+    expect(mockPause).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+  });
+
+  test('sign-out from the lock sends no "logout" and leads to the portal', async () => {
+    await seedSession();
+    await seedSettings({ biometric: true });
+    await renderRoot();
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    await settle();
+    expect(t.campus.count('logout')).toBe(0);
+    expect(mockPause).toHaveBeenCalled();
+    expect(await getToken()).toBe('');
+    expect(getStorageScope()).toBe('guest');
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+
+  test('sign-in stores the token and session, registers the device and opens the shell', async () => {
+    await renderRoot();
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'awa@example.org');
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
+    fireEvent.press(screen.getByText('Se connecter'));
+    await settle();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    expect(await getToken()).toBe('tok-new');
+    expect(JSON.parse(t.secure.data.get(SESSION_KEY) ?? '{}')).toMatchObject({
+      base: CAMPUS_URL,
+      token: 'tok-new',
+      user: { id: LEARNER.id },
+    });
+    expect(getStorageScope()).toBe(encodeURIComponent(`${CAMPUS_URL}|${LEARNER.id}`));
+    const device = t.campus.received.find((r) => r.action === 'device');
+    expect(device?.token).toBe('tok-new');
+    // The token change brings a new attempt with "me".
+    expect(t.campus.count('me')).toBe(1);
+  });
+
+  test('a sign-in answer without a token is refused with a message', async () => {
+    t.campus.answers.login = { body: { ok: true, data: { user: LEARNER } } };
+    await renderRoot();
+    fireEvent.press(screen.getByText('Se connecter'));
+    await settle();
+    expect(screen.getByText('La connexion n’a pas pu être finalisée. Réessayez.')).toBeTruthy();
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+});
+
+describe('sign-in from a course sheet', () => {
+  const original = { ...topScreens };
+  afterEach(() => Object.assign(topScreens, original));
+
+  test('opens the enrolment of that course once signed in', async () => {
+    let onLogin: ((answer: unknown, courseId?: unknown) => Promise<void>) | null = null;
+    topScreens.PublicPortal = function PortalProbe(props: { onLogin: typeof onLogin }) {
+      onLogin = props.onLogin;
+      return null;
+    };
+    const seenRoutes: unknown[] = [];
+    const originalEnroll = routeScreens.enroll;
+    routeScreens.enroll = function EnrollProbe(props: { courseId: unknown }) {
+      seenRoutes.push(props.courseId);
+      return null;
+    };
+    try {
+      await renderRoot();
+      await act(async () => onLogin!({ token: 'tok-new', user: LEARNER }, '12'));
+      await settle();
+      expect(seenRoutes.at(-1)).toBe(12);
+    } finally {
+      routeScreens.enroll = originalEnroll;
+    }
+  });
+});
+
+describe('crash recovery', () => {
+  test('a failing screen shows the crash screen; "Réessayer" boots again', async () => {
+    const original = tabScreens.home;
+    let fail = true;
+    tabScreens.home = function FailingHome() {
+      if (fail) throw new Error('boom');
+      return <Text>Accueil prêt</Text>;
+    };
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await seedSession();
+      render(
+        <AppCrashBoundary>
+          <CampusApp />
+        </AppCrashBoundary>,
+      );
+      await settle();
+      expect(screen.getByText('Erreur d’exécution')).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Cet écran n’a pas pu s’ouvrir. Réessayez ; vos données enregistrées sont conservées.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('boom')).toBeNull();
+      expect(t.log.messages('error')).toContain('KESTOVA crash');
+      const configsBefore = t.campus.count('config');
+      fail = false;
+      fireEvent.press(screen.getByText('Réessayer'));
+      await settle();
+      expect(screen.getByText('Accueil prêt')).toBeTruthy();
+      expect(t.campus.count('config')).toBe(configsBefore + 1);
+    } finally {
+      tabScreens.home = original;
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('screens loaded on demand', () => {
+  test('a screen that cannot be fetched shows the crash screen; "Réessayer" fetches again', async () => {
+    let attempts = 0;
+    let offline = true;
+    const Later = lazyScreen(async () => {
+      attempts += 1;
+      if (offline) throw new Error('chunk unreachable');
+      return { Later: () => <Text>Écran chargé</Text> };
+    }, 'Later');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(
+        <AppCrashBoundary>
+          <Suspense fallback={null}>
+            <Later />
+          </Suspense>
+        </AppCrashBoundary>,
+      );
+      await settle();
+      expect(screen.getByText('Erreur d’exécution')).toBeTruthy();
+      const failedSoFar = attempts;
+      await advance(2_000);
+      expect(attempts).toBe(failedSoFar); // no retry loop behind the crash screen
+      offline = false;
+      fireEvent.press(screen.getByText('Réessayer'));
+      await settle();
+      expect(screen.getByText('Écran chargé')).toBeTruthy();
+      expect(attempts).toBeGreaterThan(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,551 @@
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { showAlert } from '../platform/alert';
+import { isAppActive, subscribeAppState } from '../platform/appState';
+import { biometricUnlock } from '../platform/biometrics';
+import { logWarn } from '../platform/log';
+import type {
+  CampusConfig,
+  NetworkSnapshot,
+  ReleaseInfo,
+  Route,
+  SettingsInForce,
+  SettingsRecord,
+  SyncState,
+  TabName,
+  UserRecord,
+} from '../types';
+import { Loader, s } from '../ui/kit';
+import { UpdateBanner } from './chrome/UpdateBanner';
+import { tapDestination } from './notificationTaps';
+import { retryDelay } from './retry';
+import { isTab } from './routes';
+import { loaders, preloadLazyModules } from './lazy';
+import { lazyScreen, topScreens } from './screens';
+import {
+  adresseNonConfiguree,
+  apiGet,
+  ApiError,
+  apiPost,
+  defaultUrl,
+  errorMessage,
+  flushQueuedActions,
+  getLastSync,
+  getQueueStats,
+  getSettings,
+  getStoredUrl,
+  getToken,
+  isWifi,
+  networkSnapshot,
+  pauseAllDownloads,
+  productionConfigured,
+  registerNotifications,
+  restoreSession,
+  saveSession,
+  saveSettings,
+  setApiOfflineMode,
+  setStoredUrl,
+  setToken,
+  subscribeNetwork,
+  subscribeNotificationResponses,
+  VERSION,
+  VERSION_CODE,
+} from './services';
+
+// Off the boot path: loaded once the first screen is up (and kept by the web edition's cache).
+const Shell = lazyScreen(() => loaders.Shell(), 'Shell');
+const UpdateRequired = lazyScreen(() => loaders.UpdateRequired(), 'UpdateRequired');
+
+/** In force only for a run whose boot failed; never written to the store. */
+export const FALLBACK_SETTINGS: SettingsInForce = Object.freeze({
+  dataSaver: true,
+  wifiDownloadsOnly: true,
+  biometric: false,
+  notifications: true,
+  automaticSync: false,
+  wifiSyncOnly: false,
+});
+
+export const INITIAL_NETWORK: NetworkSnapshot = {
+  connected: true,
+  internet: null,
+  type: 'unknown',
+  expensive: false,
+};
+
+/** What the portal hands over after "login" or "register". */
+export type LoginAnswer = { token?: unknown; user?: unknown; [key: string]: unknown };
+
+function hasId(user: unknown): user is UserRecord {
+  if (!user || typeof user !== 'object') return false;
+  const id = (user as { id?: unknown }).id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+function statusOf(e: unknown): number | undefined {
+  const s = e && typeof e === 'object' ? (e as { status?: unknown }).status : undefined;
+  return typeof s === 'number' ? s : undefined;
+}
+
+// The portal draws the chrome's update banner through this.
+const renderUpdateBanner = (release: ReleaseInfo) => <UpdateBanner release={release} />;
+
+// A return to the foreground right after our own biometric prompt (the device-code screen
+// sends the app to the background) must not lock again what was just unlocked.
+const RELOCK_GRACE_MS = 1500;
+
+export function CampusApp() {
+  const [apiUrl, setApiUrl] = useState('');
+  const [token, setTokenState] = useState('');
+  const [config, setConfig] = useState<CampusConfig | null>(null);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [booting, setBooting] = useState(true);
+  const [campusReached, setCampusReached] = useState(false);
+  const [offlineMode, setOfflineMode] = useState(false);
+  const [settings, setSettingsState] = useState<SettingsInForce | null>(null);
+  const [network, setNetwork] = useState<NetworkSnapshot>(INITIAL_NETWORK);
+  const [locked, setLocked] = useState(false);
+  const [essai, setEssai] = useState(0);
+  const [erreur, setErreur] = useState('');
+  const [tab, setTab] = useState<string>('home');
+  const [route, setRoute] = useState<Route | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [immersive, setImmersive] = useState(false);
+  const [syncState, setSyncState] = useState<SyncState>({ running: false, pending: 0, last: null });
+  const [release, setRelease] = useState<ReleaseInfo | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Values that duties read without being triggered by them.
+  // Updated before the duties below run, since effects run in order.
+  const latest = useRef({ settings, user, token, apiUrl, config });
+  useEffect(() => {
+    latest.current = { settings, user, token, apiUrl, config };
+  });
+  const unlockingUntil = useRef(0);
+
+  const refreshQueue = useCallback(async () => {
+    try {
+      const [stats, last] = await Promise.all([getQueueStats(), getLastSync()]);
+      if (!mounted.current) return;
+      const pending = Number((stats as { count?: unknown })?.count) || 0;
+      setSyncState((prev) => ({ ...prev, pending, last: last ?? null }));
+    } catch {
+      // Counters keep their previous values; the next refresh tries again.
+    }
+  }, []);
+
+  // 1. Boot.
+  useEffect(() => {
+    let alive = true;
+    const stopNetwork = subscribeNetwork((snapshot) => {
+      if (alive) setNetwork(snapshot);
+    });
+    (async () => {
+      try {
+        const [stored, storedToken, stored_settings, snapshot] = await Promise.all([
+          getStoredUrl(),
+          getToken(),
+          getSettings(),
+          networkSnapshot(),
+        ]);
+        if (!alive) return;
+        const production = productionConfigured();
+        const address = production ? defaultUrl() : stored || defaultUrl();
+        setApiUrl(address);
+        if (production && stored !== address) {
+          try {
+            await setStoredUrl(address);
+          } catch {
+            /* the build's address is used anyway */
+          }
+          if (!alive) return;
+        }
+        const session = await restoreSession(address, storedToken);
+        if (!alive) return;
+        if (session) {
+          setUser(session.user);
+          setConfig(session.config);
+          setLocked(stored_settings.biometric === true);
+        }
+        setTokenState(storedToken);
+        setSettingsState(stored_settings);
+        setNetwork(snapshot);
+        await refreshQueue();
+      } catch (e) {
+        logWarn('KESTOVA boot', e);
+        if (alive) {
+          setApiUrl(defaultUrl());
+          setSettingsState(FALLBACK_SETTINGS);
+        }
+      } finally {
+        if (alive) setBooting(false);
+      }
+    })();
+    return () => {
+      alive = false;
+      stopNetwork();
+    };
+  }, [refreshQueue]);
+
+  // Fetch the screens that are not on the boot path once the first attempt has ended, so
+  // they never compete with the boot for the processor.
+  const firstAttemptDone = !booting && (campusReached || erreur !== '');
+  useEffect(() => {
+    if (!firstAttemptDone) return undefined;
+    const timer = setTimeout(preloadLazyModules, 400);
+    return () => clearTimeout(timer);
+  }, [firstAttemptDone]);
+
+  // 2. Connection attempt.
+  useEffect(() => {
+    if (!apiUrl || booting) return undefined;
+    let current = true;
+    const held = token;
+    (async () => {
+      try {
+        if (!network.connected || network.internet === false) {
+          throw new ApiError(errorMessage({ code: 'OFFLINE' }), { code: 'OFFLINE' });
+        }
+        const campusConfig = await apiGet<CampusConfig>(apiUrl, 'config');
+        if (!current) return;
+        setConfig(campusConfig);
+        if (held) {
+          const me = await apiGet<UserRecord>(apiUrl, 'me', {}, held);
+          if (!current) return;
+          await saveSession(apiUrl, held, me, campusConfig);
+          if (!current) return;
+          setUser(me);
+          await refreshQueue();
+          if (!current) return;
+          if (latest.current.settings?.notifications) {
+            registerNotifications(apiUrl, held, VERSION).catch(() => undefined);
+          }
+        }
+        setCampusReached(true);
+        setOfflineMode(false);
+        setErreur('');
+        apiGet<ReleaseInfo>(apiUrl, 'app_release', {
+          platform: 'android',
+          current_version_code: VERSION_CODE,
+        }).then(
+          (answer) => {
+            if (current) setRelease(answer && typeof answer === 'object' ? answer : null);
+          },
+          () => undefined,
+        );
+      } catch (e) {
+        if (!current) return;
+        setErreur(errorMessage(e));
+        setCampusReached(false);
+        if (held && statusOf(e) === 401) {
+          // The campus no longer knows this token: end the session here, without "logout".
+          await pauseAllDownloads().catch(() => undefined);
+          await setToken('').catch(() => undefined);
+          if (!mounted.current) return;
+          setTokenState('');
+          setUser(null);
+          setOfflineMode(false);
+          setLocked(false);
+        }
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [apiUrl, token, booting, essai, network.connected, network.internet, refreshQueue]);
+
+  // 3. Retry with back-off. `internet` is a trigger too: otherwise a failure caused by a
+  // phone without internet would leave no timer once the internet comes back.
+  const nonConfiguree = adresseNonConfiguree();
+  useEffect(() => {
+    if (campusReached || booting || !apiUrl || nonConfiguree) return undefined;
+    if (!network.connected || network.internet === false) return undefined;
+    const timer = setTimeout(() => setEssai((n) => n + 1), retryDelay(essai));
+    return () => clearTimeout(timer);
+  }, [campusReached, booting, apiUrl, essai, network.connected, network.internet, nonConfiguree]);
+
+  // 4. API offline mode.
+  useEffect(() => {
+    setApiOfflineMode(offlineMode && !campusReached);
+  }, [campusReached, offlineMode]);
+
+  // 5. Leaving the foreground pauses downloads.
+  useEffect(
+    () =>
+      subscribeAppState((state) => {
+        if (!isAppActive(state)) pauseAllDownloads().catch(() => undefined);
+      }),
+    [],
+  );
+
+  // 6. Biometric relock on return to the foreground.
+  const biometric = settings?.biometric === true;
+  useEffect(() => {
+    if (!biometric || !token) return undefined;
+    return subscribeAppState((state) => {
+      if (!isAppActive(state)) return;
+      if (Date.now() < unlockingUntil.current) return;
+      if (latest.current.user) setLocked(true);
+    });
+  }, [biometric, token, user]);
+
+  // Automatic sending of the offline queue.
+  const automaticSync = settings?.automaticSync === true;
+  const wifiSyncOnly = settings?.wifiSyncOnly === true;
+  const flushes = useRef(0);
+  const pending = syncState.pending;
+  useEffect(() => {
+    if (!campusReached || !token || !apiUrl) return undefined;
+    if (!network.connected || network.internet === false || !automaticSync) return undefined;
+    if (wifiSyncOnly && !isWifi(network)) return undefined;
+    let current = true;
+    (async () => {
+      flushes.current += 1;
+      setSyncState((prev) => ({ ...prev, running: true }));
+      try {
+        await flushQueuedActions(apiUrl, token);
+        if (current) await refreshQueue();
+      } catch {
+        /* not reported: the bar keeps showing what waits */
+      } finally {
+        flushes.current -= 1;
+        // Another flush started meanwhile keeps the flag on until it ends.
+        if (mounted.current && flushes.current === 0) {
+          setSyncState((prev) => ({ ...prev, running: false }));
+        }
+      }
+    })();
+    return () => {
+      current = false;
+    };
+    // `network` is read whole only for its type, which is a trigger.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    campusReached,
+    pending,
+    network.connected,
+    network.type,
+    token,
+    apiUrl,
+    automaticSync,
+    wifiSyncOnly,
+    refreshQueue,
+  ]);
+
+  // Pausing downloads when the network no longer allows them (the phone's own state).
+  const wifiDownloadsOnly = settings?.wifiDownloadsOnly === true;
+  useEffect(() => {
+    const wifi = isWifi({ type: network.type });
+    if (!network.connected || network.internet === false || (wifiDownloadsOnly && !wifi)) {
+      pauseAllDownloads().catch(() => undefined);
+    }
+  }, [network.connected, network.internet, network.type, wifiDownloadsOnly]);
+
+  // Tapped notifications, for the whole life of the root.
+  useEffect(() => {
+    const subscription = subscribeNotificationResponses((data) => {
+      const to = tapDestination(data);
+      if ('route' in to) {
+        setRoute(to.route);
+      } else {
+        setRoute(null);
+        setTab(to.tab);
+      }
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const go = useCallback((name: string, params: Record<string, unknown> = {}) => {
+    if (isTab(name)) {
+      setRoute(null);
+      setTab(name);
+    } else {
+      setRoute({ name, params: params ?? {} });
+    }
+  }, []);
+
+  const back = useCallback(() => setRoute(null), []);
+
+  const showTab = useCallback((name: string) => {
+    setRoute(null);
+    setTab(name);
+  }, []);
+
+  const retry = useCallback(() => setEssai((n) => n + 1), []);
+
+  const onLogin = useCallback(
+    async (answer: LoginAnswer, courseId: unknown = 0) => {
+      const newToken = typeof answer?.token === 'string' ? answer.token : '';
+      // An answer without a token or a user would sign nobody in yet show the shell.
+      if (!newToken || !hasId(answer?.user)) {
+        throw new Error('La connexion n’a pas pu être finalisée. Réessayez.');
+      }
+      const newUser = answer.user;
+      const { apiUrl: address, config: campusConfig } = latest.current;
+      await setToken(newToken);
+      await saveSession(address, newToken, newUser, campusConfig ?? {});
+      if (!mounted.current) return;
+      setRoute(null);
+      setTab('home');
+      setTokenState(newToken);
+      setUser(newUser);
+      try {
+        await registerNotifications(address, newToken, VERSION);
+      } catch {
+        /* the next start or settings save registers again */
+      }
+      await refreshQueue();
+      const id = Number(courseId);
+      if (mounted.current && Number.isFinite(id) && id !== 0) {
+        setRoute({ name: 'enroll', params: { courseId: id } });
+      }
+    },
+    [refreshQueue],
+  );
+
+  const onUnlock = useCallback(async () => {
+    unlockingUntil.current = Number.POSITIVE_INFINITY;
+    try {
+      const result = await biometricUnlock();
+      if (!mounted.current) return;
+      if (result.success) setLocked(false);
+      else showAlert('KESTOVA', result.error || 'Authentification non validée.');
+    } finally {
+      unlockingUntil.current = Date.now() + RELOCK_GRACE_MS;
+    }
+  }, []);
+
+  const signOutLocally = useCallback(async () => {
+    await pauseAllDownloads().catch(() => undefined);
+    await setToken('').catch(() => undefined);
+    if (!mounted.current) return;
+    setTokenState('');
+    setUser(null);
+  }, []);
+
+  const logoutFromShell = useCallback(async () => {
+    const { apiUrl: address, token: held } = latest.current;
+    // Sent before the token is dropped; its answer is not awaited so that an unreachable
+    // campus never holds the sign-out for the request time-out.
+    apiPost(address, 'logout', {}, held).catch(() => undefined);
+    await signOutLocally();
+  }, [signOutLocally]);
+
+  const logoutFromDrawer = useCallback(async () => {
+    setVisible(false);
+    await logoutFromShell();
+  }, [logoutFromShell]);
+
+  const logoutFromLock = useCallback(async () => {
+    await signOutLocally();
+    if (mounted.current) setLocked(false);
+  }, [signOutLocally]);
+
+  const saveAndApplySettings = useCallback(async (record: SettingsRecord) => {
+    const saved = await saveSettings(record);
+    if (mounted.current) setSettingsState((saved as SettingsRecord | undefined) ?? record);
+  }, []);
+
+  // Only the SCORM player hides the chrome: a route that replaced it (a notification tap, say)
+  // never leaves the user without bars and menu.
+  const shellNetwork = useMemo<NetworkSnapshot>(
+    () => ({ ...network, connected: campusReached && network.connected }),
+    [network, campusReached],
+  );
+
+  // Screen choice: the first row that holds decides.
+  const { ConnexionCampus, PublicPortal, BiometricGate } = topScreens;
+  if (booting || !settings) {
+    return (
+      <View style={s.screen} testID="campus-loader">
+        <Loader label="Ouverture de votre campus…" />
+      </View>
+    );
+  }
+  // A guest whose phone loses its network keeps the portal (with its offline band and the
+  // catalogue seen before) instead of being sent back to the connection screen.
+  const guestOffline =
+    !user && !!config && (network.connected === false || network.internet === false);
+  if (!campusReached && !(offlineMode && user && config) && !guestOffline) {
+    return (
+      <ConnexionCampus
+        canOffline={!!(user && config)}
+        onOffline={() => setOfflineMode(true)}
+        network={network}
+        erreur={erreur}
+        nonConfiguree={nonConfiguree}
+        reessayer={retry}
+      />
+    );
+  }
+  const opening = (
+    <View style={s.screen}>
+      <Loader label="Ouverture de votre campus…" />
+    </View>
+  );
+  if (release?.update_available === true && release?.mandatory === true) {
+    return (
+      <Suspense fallback={opening}>
+        <UpdateRequired config={config} release={release} />
+      </Suspense>
+    );
+  }
+  if (!user) {
+    return (
+      <PublicPortal
+        apiUrl={apiUrl}
+        config={config ?? {}}
+        network={network}
+        release={release}
+        onLogin={onLogin}
+        renderUpdateBanner={renderUpdateBanner}
+      />
+    );
+  }
+  if (locked) {
+    return (
+      <Suspense fallback={opening}>
+        <BiometricGate config={config ?? {}} onUnlock={onUnlock} onLogout={logoutFromLock} />
+      </Suspense>
+    );
+  }
+  return (
+    <Suspense fallback={opening}>
+      <Shell
+        apiUrl={apiUrl}
+        token={token}
+        config={config ?? {}}
+        user={user}
+        settings={settings}
+        network={shellNetwork}
+        syncState={syncState}
+        release={release}
+        tab={tab as TabName}
+        route={route}
+        visible={visible}
+        immersive={immersive && route?.name === 'scorm'}
+        go={go}
+        back={back}
+        showTab={showTab}
+        setRoute={setRoute}
+        openMenu={() => setVisible(true)}
+        closeMenu={() => setVisible(false)}
+        retry={retry}
+        refreshQueue={refreshQueue}
+        onImmersiveChange={setImmersive}
+        onLogout={logoutFromShell}
+        onDrawerLogout={logoutFromDrawer}
+        setSettings={saveAndApplySettings}
+        onUserUpdated={setUser}
+      />
+    </Suspense>
+  );
+}

@@ -1,0 +1,259 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { setStorageScope } from '../offline/store';
+import { getQueueStats } from '../offline/actionQueue';
+import type { ScreenContext } from '../types';
+import { routeScreens, tabScreens } from './screens';
+import { LEARNER } from './testing/fakeCampus';
+import {
+  CAMPUS_URL,
+  renderRoot,
+  seedQueued,
+  seedSession,
+  seedSettings,
+  setUpRoot,
+  settle,
+  type RootSetUp,
+} from './testing/harness';
+
+const mockPause = jest.fn(async () => undefined);
+jest.mock('../offline/downloads', () => ({ pauseAllDownloads: () => mockPause() }));
+
+type Seen = ScreenContext & Record<string, unknown>;
+const seen: Record<string, Seen> = {};
+const mounts: string[] = [];
+
+/** A screen that records what it receives and when it is created. */
+function probe(name: string) {
+  return function Probe(props: Seen) {
+    seen[name] = props;
+    useEffect(() => {
+      mounts.push(`${name}:${String(props.id ?? '')}`);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return null;
+  };
+}
+
+const originalTabs = { ...tabScreens };
+const originalRoutes = { ...routeScreens };
+let t: RootSetUp;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  mockPause.mockClear();
+  mounts.length = 0;
+  for (const k of Object.keys(seen)) delete seen[k];
+  for (const name of Object.keys(tabScreens)) {
+    (tabScreens as Record<string, unknown>)[name] = probe(`tab:${name}`);
+  }
+  for (const name of Object.keys(routeScreens)) routeScreens[name] = probe(name);
+  t = setUpRoot();
+  await seedSession();
+});
+
+afterEach(() => {
+  Object.assign(tabScreens, originalTabs);
+  Object.assign(routeScreens, originalRoutes);
+  t.restore();
+  jest.useRealTimers();
+});
+
+function ctx(): ScreenContext {
+  const any = Object.values(seen).at(-1);
+  if (!any) throw new Error('no screen shown');
+  return any;
+}
+
+async function go(name: string, params?: Record<string, unknown>) {
+  await act(async () => ctx().go(name, params));
+  await settle();
+}
+
+const bottomEntry = (label: string) =>
+  within(screen.getByTestId('bottom-bar')).getByRole('tab', { name: label });
+
+describe('navigation', () => {
+  test('going to a tab from a pushed screen drops the route', async () => {
+    await renderRoot();
+    expect(seen['tab:home']).toBeTruthy();
+    await go('course', { id: 5 });
+    expect(seen.course.id).toBe(5);
+    await go('courses');
+    expect(seen['tab:courses']).toBeTruthy();
+    expect(bottomEntry('Cours').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('a lesson always goes back to its course, and each lesson starts afresh', async () => {
+    await renderRoot();
+    await go('lesson', { id: 11, courseId: 4 });
+    await go('lesson', { id: 12, courseId: 4 });
+    expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual(['lesson:11', 'lesson:12']);
+    await act(async () => (seen.lesson.back as () => void)());
+    expect(seen.course.id).toBe(4);
+  });
+
+  test.each([
+    ['v3paths', {}, 'v3hub', {}],
+    ['v3post', { id: 9, courseId: 3 }, 'v3community', { courseId: 3 }],
+    ['quiz', { courseId: 8, quiz: { id: 1 } }, 'course', { id: 8 }],
+  ])('%s goes back to %s', async (name, params, target, expected) => {
+    await renderRoot();
+    await go(name, params);
+    await act(async () => (seen[name].back as () => void)());
+    expect(seen[target]).toMatchObject(expected);
+  });
+
+  test('scorm gets no ScreenContext and goes back to its backTo route', async () => {
+    await renderRoot();
+    const backTo = { name: 'lesson', params: { id: 2, courseId: 1 } };
+    await go('scorm', { url: 'https://campus.test/scorm/1', title: 'Module', backTo });
+    expect(seen.scorm.token).toBeUndefined();
+    expect(typeof seen.scorm.onImmersiveChange).toBe('function');
+    await act(async () => (seen.scorm.back as () => void)());
+    expect(seen.lesson.id).toBe(2);
+  });
+
+  test('an unknown route shows the tab under the chrome with nothing highlighted', async () => {
+    await renderRoot();
+    await go('messages');
+    await go('nowhere');
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    for (const label of ['Accueil', 'Cours', 'Hors ligne', 'Messages', 'Menu']) {
+      expect(bottomEntry(label).props.accessibilityState).toMatchObject({ selected: false });
+    }
+    expect(seen['tab:messages']).toBeTruthy();
+  });
+
+  test('the SCORM player hides the chrome; leaving it any way brings it back', async () => {
+    await renderRoot();
+    await go('scorm', { url: 'https://campus.test/scorm/1', title: 'Module' });
+    await act(async () => (seen.scorm.onImmersiveChange as (on: boolean) => void)(true));
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('network-bar')).toBeNull();
+    await act(async () => (seen.scorm.onImmersiveChange as (on: boolean) => void)(false));
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    await act(async () => (seen.scorm.onImmersiveChange as (on: boolean) => void)(true));
+    // A tapped notification replaces the player before it could clear the flag.
+    await act(async () => t.notifications.tap({ conversation_id: 4 }));
+    await settle();
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+  });
+
+  test('screens see the network as connected only while the campus answers', async () => {
+    await renderRoot();
+    expect(ctx().network.connected).toBe(true);
+    t.campus.down = 503;
+    await act(async () => ctx().go('home'));
+    t.network.set({ type: 'cellular' }); // no trigger for an attempt
+    t.network.set({ internet: null });
+    await settle();
+    // A failed attempt keeps the phone connected but the campus unreached.
+    t.network.goOffline();
+    await settle();
+    t.network.goOnline();
+    await settle();
+    expect(screen.getByText('Le campus ne répond pas')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuer avec mes contenus enregistrés'));
+    await settle();
+    expect(ctx().network.connected).toBe(false);
+  });
+});
+
+describe('automatic sending and downloads', () => {
+  const scope = `${CAMPUS_URL}|${LEARNER.id}`;
+
+  test('with automatic sending, queueing then refreshQueue sends at once', async () => {
+    t.campus.answers.mark_lesson = { body: { ok: true, data: {} } };
+    await renderRoot();
+    setStorageScope(scope);
+    await act(async () => {
+      await seedQueued(1);
+      await ctx().refreshQueue();
+    });
+    await settle();
+    expect(t.campus.count('mark_lesson')).toBe(1);
+    expect((await getQueueStats()).count).toBe(0);
+    expect(ctx().syncState).toMatchObject({ running: false, pending: 0 });
+    expect(ctx().syncState.last).toMatchObject({ remaining: 0 });
+  });
+
+  test('Wi-Fi-only sending on a cellular connection sends nothing and the bar says so', async () => {
+    await seedSettings({ wifiSyncOnly: true });
+    t.network.set({ type: 'cellular' });
+    await renderRoot();
+    await act(async () => {
+      await seedQueued(1);
+      await ctx().refreshQueue();
+    });
+    await settle();
+    expect(t.campus.count('mark_lesson')).toBe(0);
+    expect(screen.getByText('1 action(s) en attente de synchronisation')).toBeTruthy();
+    t.campus.answers.mark_lesson = { body: { ok: true, data: {} } };
+    t.network.set({ type: 'wifi' });
+    await settle();
+    expect(t.campus.count('mark_lesson')).toBe(1);
+  });
+
+  test.each([
+    ['leaving Wi-Fi with Wi-Fi-only downloads', true, { type: 'cellular' }, 1],
+    ['leaving Wi-Fi without the setting', false, { type: 'cellular' }, 0],
+    ['losing the connection whatever the setting', false, { connected: false }, 1],
+  ])('%s pauses downloads: %s', async (_case, wifiOnly, change, pauses) => {
+    await seedSettings({ wifiDownloadsOnly: wifiOnly });
+    await renderRoot();
+    mockPause.mockClear();
+    t.network.set(change);
+    await settle();
+    expect(mockPause).toHaveBeenCalledTimes(pauses);
+  });
+});
+
+describe('notification taps', () => {
+  test.each([
+    [{ conversation_id: 12 }, 'thread', { id: 12, subject: 'Conversation' }],
+    [{ link: '/devoirs/3' }, 'tab:work', {}],
+    [{ conversation_id: 0, link: 'Message reçu' }, 'tab:messages', {}],
+    [{ course_id: 'abc', link: 'Classe live' }, 'tab:work', {}],
+    [{ course_id: '7' }, 'course', { id: 7 }],
+    [{ lesson_id: 3, course_id: 7 }, 'lesson', { id: 3, courseId: 7 }],
+    [{ post_id: 5, course_id: 2 }, 'v3post', { id: 5, courseId: 2 }],
+    [{}, 'tab:home', {}],
+    [{ link: 'assignment due' }, 'tab:work', {}],
+  ])('%j opens %s', async (data, screenName, expected) => {
+    await renderRoot();
+    await go('settings');
+    for (const k of Object.keys(seen)) delete seen[k];
+    await act(async () => t.notifications.tap(data));
+    await settle();
+    expect(seen[screenName]).toMatchObject(expected);
+  });
+
+  test('a tap handler that fails never reaches the notification system', async () => {
+    await renderRoot();
+    expect(() => t.notifications.tap(null as unknown as Record<string, unknown>)).not.toThrow();
+  });
+});
+
+describe('sign-out from the shell', () => {
+  test('the drawer closes, "logout" is sent, downloads pause and the portal shows', async () => {
+    await renderRoot();
+    fireEvent.press(bottomEntry('Menu'));
+    expect(screen.getByTestId('navigation-drawer')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await settle();
+    expect(t.campus.received.find((r) => r.action === 'logout')?.token).toBe('tok-1');
+    expect(mockPause).toHaveBeenCalled();
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+
+  test('the profile signs out even when "logout" fails', async () => {
+    t.campus.answers.logout = { status: 500, body: { ok: false } };
+    await renderRoot();
+    await go('profile');
+    await act(async () => (seen['tab:profile'].onLogout as () => Promise<void>)());
+    await settle();
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+});

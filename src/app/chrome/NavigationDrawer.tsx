@@ -1,0 +1,210 @@
+import { useContext } from 'react';
+import {
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { VERSION } from '../../api';
+import type { CampusConfig, Route, UserRecord } from '../../types';
+import { AppText, colors, s } from '../../ui/kit';
+import { campusLogo } from '../logo';
+import { DrawerSlide } from './DrawerSlide';
+
+type DrawerProps = {
+  visible: boolean;
+  close: () => void;
+  tab: string;
+  route: Route | null;
+  setTab: (tab: string) => void;
+  go: (name: string, params?: Record<string, unknown>) => void;
+  user: UserRecord | null;
+  config: CampusConfig | null;
+  onLogout: () => void | Promise<void>;
+};
+
+type Entry = { label: string; symbol: string; tab?: string; route?: string };
+
+export function isTeacher(user: UserRecord | null | undefined): boolean {
+  return user?.role === 'teacher' || user?.role === 'admin';
+}
+
+export function drawerEntries(user: UserRecord | null | undefined): Entry[] {
+  return [
+    { label: 'Tableau de bord', symbol: '⌂', tab: 'home' },
+    { label: 'Mes cours', symbol: '▣', tab: 'courses' },
+    {
+      label: isTeacher(user) ? 'Suivi des apprenants' : 'Mes activités',
+      symbol: '✓',
+      tab: 'work',
+    },
+    { label: 'Messages', symbol: '✉', tab: 'messages' },
+    { label: 'Mon calendrier', symbol: '◷', route: 'v3calendar' },
+    { label: 'Parcours personnalisés', symbol: '➜', route: 'v3paths' },
+    { label: 'Compétences', symbol: '◆', route: 'v3skills' },
+    { label: 'Badges et certificats', symbol: '★', route: 'v3achievements' },
+    { label: 'Recherche', symbol: '⌕', route: 'v3search' },
+    { label: 'Communauté', symbol: '◎', route: 'v3community' },
+    { label: 'Hors ligne et téléchargements', symbol: '↓', route: 'downloads' },
+    { label: 'Réglages', symbol: '⚙', route: 'settings' },
+  ];
+}
+
+function isActive(entry: Entry, tab: string, route: Route | null): boolean {
+  if (entry.tab) return !route && tab === entry.tab;
+  return !!route && route.name === entry.route;
+}
+
+const PANEL_MAX = 390;
+
+export function NavigationDrawer(props: DrawerProps) {
+  const { visible, close, tab, route, setTab, go, user, config, onLogout } = props;
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(width * 0.86, PANEL_MAX);
+  const insets = useContext(SafeAreaInsetsContext);
+  const statusTop =
+    insets && insets.top > 0
+      ? insets.top
+      : Platform.OS === 'android'
+        ? (StatusBar.currentHeight ?? 0)
+        : 0;
+  if (!visible) return null;
+  const P = colors(config);
+  const siteName =
+    typeof config?.site_name === 'string' && config.site_name
+      ? config.site_name
+      : 'KESTOVA ACADEMY PRO';
+  const tenant = config?.tenant as { code?: unknown } | undefined;
+  const code =
+    tenant && tenant.code !== undefined && tenant.code !== null ? String(tenant.code) : '';
+  const userName = user?.name === undefined || user?.name === null ? '' : String(user.name);
+  const userRole = user?.role === undefined || user?.role === null ? '' : String(user.role);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.layer}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer le menu"
+          testID="drawer-backdrop"
+        />
+        <DrawerSlide
+          width={panelWidth}
+          style={[styles.panel, { paddingTop: statusTop + 12 }]}
+          testID="navigation-drawer"
+        >
+          <View style={styles.header}>
+            <Image source={campusLogo(config)} style={styles.logo} />
+            <Pressable
+              style={styles.identity}
+              accessibilityRole="button"
+              accessibilityLabel={`Mon profil : ${userName}`}
+              onPress={() => {
+                close();
+                setTab('profile');
+              }}
+            >
+              <AppText style={[styles.site, { color: P.primary }]}>{siteName}</AppText>
+              <AppText style={s.small}>{`${userName} · ${userRole}`}</AppText>
+              {code ? (
+                <AppText
+                  style={[styles.campus, { color: P.secondary }]}
+                >{`Campus ${code}`}</AppText>
+              ) : null}
+            </Pressable>
+            <Pressable
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel="Fermer le menu"
+              style={styles.close}
+            >
+              <AppText style={styles.closeText}>×</AppText>
+            </Pressable>
+          </View>
+          <ScrollView>
+            {drawerEntries(user).map((entry) => {
+              const active = isActive(entry, tab, route);
+              return (
+                <Pressable
+                  key={entry.label}
+                  style={[styles.entry, active && { backgroundColor: `${P.primary}12` }]}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={entry.label}
+                  accessibilityState={{ selected: active }}
+                  aria-selected={active}
+                  onPress={() => {
+                    close();
+                    if (entry.tab) setTab(entry.tab);
+                    else if (entry.route) go(entry.route, {});
+                  }}
+                >
+                  <AppText style={[styles.symbol, { color: active ? P.primary : '#637589' }]}>
+                    {entry.symbol}
+                  </AppText>
+                  <AppText
+                    style={[
+                      styles.label,
+                      active
+                        ? { color: P.primary, fontWeight: '900' }
+                        : { color: '#263B4E', fontWeight: '700' },
+                    ]}
+                  >
+                    {entry.label}
+                  </AppText>
+                </Pressable>
+              );
+            })}
+            <View style={styles.separator} />
+            <Pressable
+              style={styles.entry}
+              accessibilityRole="button"
+              accessibilityLabel="Se déconnecter"
+              onPress={() => void onLogout()}
+            >
+              <AppText style={[styles.symbol, styles.logout]}>↪</AppText>
+              <AppText style={[styles.label, styles.logout]}>Se déconnecter</AppText>
+            </Pressable>
+            <AppText
+              style={[s.small, styles.version]}
+            >{`KESTOVA Campus Mobile v${VERSION}`}</AppText>
+          </ScrollView>
+        </DrawerSlide>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, flexDirection: 'row' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(11, 41, 72, 0.48)' },
+  panel: { backgroundColor: '#FFFFFF', height: '100%', paddingHorizontal: 14, paddingBottom: 18 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 10 },
+  logo: { width: 48, height: 48, borderRadius: 12 },
+  identity: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  site: { fontWeight: '900', fontSize: 17 },
+  campus: { fontSize: 11, fontWeight: '800' },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 26, color: '#263B4E' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 46,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    gap: 12,
+  },
+  symbol: { fontSize: 18, width: 24, textAlign: 'center' },
+  label: { fontSize: 15 },
+  separator: { height: 1, backgroundColor: '#E6ECF2', marginVertical: 10 },
+  logout: { color: '#B42318', fontWeight: '800' },
+  version: { textAlign: 'center', marginTop: 14 },
+});

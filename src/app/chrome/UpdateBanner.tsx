@@ -1,0 +1,67 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../../platform/alert';
+import { openUrl } from '../../platform/opener';
+import type { ReleaseInfo } from '../../types';
+import { AppText } from '../../ui/kit';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Opens an update address; a refusal of the platform tells the user. */
+export async function openUpdateLink(url: string): Promise<void> {
+  if (!url) return;
+  try {
+    await openUrl(url);
+  } catch {
+    showAlert('Erreur', 'Impossible d’ouvrir le lien de mise à jour.');
+  }
+}
+
+export function UpdateBanner({ release }: { release: ReleaseInfo | null | undefined }) {
+  if (!release || release.update_available !== true) return null;
+  const target = text(release.download_url) || text(release.release_page_url);
+  return (
+    <View style={styles.bar} testID="update-banner">
+      <View style={styles.texts}>
+        <AppText
+          style={styles.title}
+        >{`Mise à jour KESTOVA v${text(release.version_name)}`}</AppText>
+        <AppText style={styles.notes} numberOfLines={1}>
+          {text(release.notes) || 'Une nouvelle version est disponible.'}
+        </AppText>
+      </View>
+      <Pressable
+        style={styles.button}
+        accessibilityRole="button"
+        accessibilityLabel="Mettre à jour"
+        onPress={() => void openUpdateLink(target)}
+      >
+        <AppText style={styles.buttonText}>Mettre à jour</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#0B2948',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 10,
+  },
+  texts: { flex: 1 },
+  title: { color: '#FFFFFF', fontWeight: '900' },
+  notes: { color: '#DDEAF3', fontSize: 11 },
+  button: {
+    backgroundColor: '#4CAF50',
+    borderRadius: 10,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
+});

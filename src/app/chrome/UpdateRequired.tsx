@@ -1,0 +1,65 @@
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { downloadPageUrl } from '../../api';
+import type { CampusConfig, ReleaseInfo } from '../../types';
+import { AppText, Button, Card, Pill, s } from '../../ui/kit';
+import { campusLogo } from '../logo';
+import { openUpdateLink } from './UpdateBanner';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Blocks the app until the new version is installed: no back, no menu, no sign-out. */
+export function UpdateRequired({
+  config,
+  release,
+}: {
+  config: CampusConfig | null | undefined;
+  release: ReleaseInfo | null | undefined;
+}) {
+  const r = release ?? {};
+  const download = text(r.download_url) || text(r.release_page_url);
+  const page = text(r.release_page_url) || downloadPageUrl();
+  const digest = text(r.sha256);
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={styles.content} testID="update-required">
+      <Image source={campusLogo(config)} style={styles.logo} resizeMode="contain" />
+      <Card>
+        <Pill color="#B54708">MISE À JOUR OBLIGATOIRE</Pill>
+        <AppText style={s.h1} accessibilityRole="header">
+          {`KESTOVA Campus v${text(r.version_name)}`}
+        </AppText>
+        <AppText style={s.text}>
+          {text(r.notes) ||
+            'Une mise à jour importante est requise pour continuer à utiliser le Campus.'}
+        </AppText>
+        {digest ? (
+          <AppText style={[s.small, styles.digest]} selectable>
+            {`SHA\u2011256 : ${digest}`}
+          </AppText>
+        ) : null}
+      </Card>
+      <View>
+        <Button
+          title="Télécharger la nouvelle version"
+          type="green"
+          theme={config}
+          onPress={() => void openUpdateLink(download)}
+        />
+        <Button
+          title="Ouvrir la page officielle"
+          type="ghost"
+          theme={config}
+          onPress={() => void openUpdateLink(page)}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 18, paddingTop: 55 },
+  logo: { width: 190, height: 100, alignSelf: 'center', marginBottom: 16 },
+  digest: { marginTop: 8 },
+});

@@ -1,0 +1,104 @@
+// The one registry of screens the root and the shell show. A screen that is not built yet
+// is a placeholder here; whoever builds it replaces its one entry, for example
+//   home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
+// Screens off the boot path are loaded lazily so they stay out of the first bundle.
+import { lazy, type ComponentType } from 'react';
+
+import { ConnexionCampus as ConnexionCampusScreen } from '../screens/guest/ConnexionCampus';
+import { PublicPortal as PublicPortalScreen } from '../screens/guest/PublicPortal';
+import type { TabName } from '../types';
+import { makePlaceholder } from './Placeholder';
+
+type AnyScreen = ComponentType<any>;
+
+/**
+ * A screen loaded on first use; `name` is its named export (default export when omitted).
+ * A failed load (web chunk unreachable offline) reaches the crash screen; it is forgotten a
+ * moment later, so that "Réessayer" fetches again (React's own immediate re-render must still
+ * see the failure, or it would retry for ever).
+ */
+export function lazyScreen(load: () => Promise<Record<string, unknown>>, name?: string): AnyScreen {
+  let failedAt = 0;
+  const make = (): AnyScreen =>
+    lazy(async () => {
+      try {
+        const mod = await load();
+        const component = (name ? mod[name] : mod.default) as AnyScreen | undefined;
+        if (!component) throw new Error(`Écran introuvable : ${name ?? 'default'}`);
+        return { default: component };
+      } catch (e) {
+        failedAt = Date.now();
+        throw e;
+      }
+    });
+  let current = make();
+  function LazyScreen(props: Record<string, unknown>) {
+    if (failedAt && Date.now() - failedAt > LOAD_RETRY_AFTER_MS) {
+      failedAt = 0;
+      current = make();
+    }
+    const Screen = current;
+    return <Screen {...props} />;
+  }
+  LazyScreen.displayName = `Lazy(${name ?? 'default'})`;
+  return LazyScreen;
+}
+
+const LOAD_RETRY_AFTER_MS = 1000;
+
+/** Top-level screens of the root besides the shell (inputs: see CampusApp). */
+export const topScreens: {
+  ConnexionCampus: AnyScreen;
+  PublicPortal: AnyScreen;
+  BiometricGate: AnyScreen;
+} = {
+  ConnexionCampus: ConnexionCampusScreen,
+  PublicPortal: PublicPortalScreen,
+  BiometricGate: lazyScreen(() => import('../screens/guest/BiometricGate'), 'BiometricGate'),
+};
+
+/** Tab screens; they receive the ScreenContext (and `onLogout` for the profile). */
+export const tabScreens: Record<TabName, AnyScreen> = {
+  home: makePlaceholder('Accueil'),
+  courses: makePlaceholder('Mes cours'),
+  work: makePlaceholder('Mes activités'),
+  messages: makePlaceholder('Messages'),
+  profile: makePlaceholder('Mon profil'),
+};
+
+/**
+ * Routed screens; they receive the ScreenContext, their route's params as props, `back`,
+ * and the extras of their route ("settings": setSettings, "edit-profile": onUpdated,
+ * "v3community": initialCourseId). "scorm" and "webdoc" receive only url, title, config,
+ * back (and onImmersiveChange for "scorm").
+ */
+export const routeScreens: Record<string, AnyScreen> = {
+  course: makePlaceholder('Cours'),
+  lesson: makePlaceholder('Leçon'),
+  quiz: makePlaceholder('Quiz'),
+  exam: makePlaceholder('Examen'),
+  scorm: makePlaceholder('Module SCORM'),
+  webdoc: makePlaceholder('Document'),
+  submit: makePlaceholder('Remise du devoir'),
+  grade: makePlaceholder('Correction'),
+  thread: makePlaceholder('Conversation'),
+  downloads: makePlaceholder('Hors ligne et téléchargements'),
+  settings: makePlaceholder('Réglages'),
+  diagnostic: makePlaceholder('Diagnostic'),
+  enroll: makePlaceholder('Inscription'),
+  payments: makePlaceholder('Paiements'),
+  favorites: makePlaceholder('Favoris'),
+  'edit-profile': makePlaceholder('Modifier mon profil'),
+  tutor: makePlaceholder('Tuteur'),
+  study: makePlaceholder('Coach d’étude'),
+  v3hub: makePlaceholder('Campus'),
+  v3paths: makePlaceholder('Parcours personnalisés'),
+  v3achievements: makePlaceholder('Badges et certificats'),
+  v3skills: makePlaceholder('Compétences'),
+  v3calendar: makePlaceholder('Mon calendrier'),
+  v3search: makePlaceholder('Recherche'),
+  v3community: makePlaceholder('Communauté'),
+  v3post: makePlaceholder('Discussion'),
+  v3enterprise: makePlaceholder('Espace entreprise'),
+  v3security: makePlaceholder('Sécurité et confidentialité'),
+};

@@ -1,0 +1,33 @@
+// Everything the root calls in the layers below, gathered in one place.
+import { loaders } from './lazy';
+
+export {
+  apiGet,
+  apiPost,
+  ApiError,
+  adresseNonConfiguree,
+  defaultUrl,
+  errorMessage,
+  getStoredUrl,
+  getToken,
+  isWifi,
+  networkSnapshot,
+  productionConfigured,
+  restoreSession,
+  saveSession,
+  setApiOfflineMode,
+  setStoredUrl,
+  setToken,
+  subscribeNetwork,
+  VERSION,
+  VERSION_CODE,
+} from '../api';
+export { getLastSync, getSettings, saveSettings, subscribeSettings } from '../offline/store';
+export { flushQueuedActions, getQueueStats } from '../offline/actionQueue';
+/** The download manager stays off the boot path: loaded on first use or by the preload. */
+export async function pauseAllDownloads(): Promise<void> {
+  const downloads = await loaders.downloads();
+  await downloads.pauseAllDownloads();
+}
+
+export { registerNotifications, subscribeNotificationResponses } from '../offline/notifications';

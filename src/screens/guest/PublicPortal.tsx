@@ -1,0 +1,158 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+
+import { apiCachedGet } from '../../api';
+import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
+import { AppText, s } from '../../ui/kit';
+import { useCachedLoad, type CourseItem } from '../../ui/screenParts';
+import { Auth, type AuthMode, type SignInAnswer } from './Auth';
+import { GuestBottom, type GuestTab } from './GuestBottom';
+import { PublicAbout } from './PublicAbout';
+import { PublicCatalog } from './PublicCatalog';
+import { PublicContact } from './PublicContact';
+import { PublicCourse } from './PublicCourse';
+import { PublicHome } from './PublicHome';
+
+export type PublicPortalProps = {
+  apiUrl: string;
+  config: CampusConfig;
+  /** The device's own connectivity; only `connected` is read. */
+  network: Pick<NetworkSnapshot, 'connected'>;
+  release: ReleaseInfo | null | undefined;
+  /** Signs in with the answer of "login" or "register"; `courseId` is the pending course or 0. */
+  onLogin: (answer: SignInAnswer, courseId: number) => Promise<void> | void;
+  /** Draws the update banner of the chrome while `release.update_available` is true. */
+  renderUpdateBanner?: (release: ReleaseInfo) => ReactNode;
+};
+
+export const OFFLINE_BAND =
+  'Hors connexion — certaines informations publiques peuvent être mises en cache';
+
+function courseId(course: CourseItem | null | undefined): number {
+  const id = Number(course?.id);
+  return Number.isFinite(id) ? id : 0;
+}
+
+/** What a guest sees: home, catalogue, about, contact, course sheets and the way in. */
+export function PublicPortal({
+  apiUrl,
+  config,
+  network,
+  release,
+  onLogin,
+  renderUpdateBanner,
+}: PublicPortalProps) {
+  const [tab, setTab] = useState<GuestTab>('home');
+  const [openCourse, setOpenCourse] = useState(0);
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [pending, setPending] = useState(0);
+
+  const catalog = useCachedLoad<unknown>(
+    () => apiCachedGet(apiUrl, 'courses', null, '', 'guest_courses'),
+    'guest_courses',
+    [apiUrl],
+  );
+
+  const requireAccount = useCallback((id: unknown = 0, next: AuthMode = 'register') => {
+    const n = Number(id);
+    setPending(Number.isFinite(n) ? n : 0);
+    setMode(next);
+    // An open sheet would otherwise stay in front of the sign-in screen.
+    setOpenCourse(0);
+    setTab('account');
+  }, []);
+
+  const open = useCallback((course: CourseItem) => {
+    const id = courseId(course);
+    if (id) setOpenCourse(id);
+  }, []);
+
+  const signIn = useCallback(
+    async (answer: SignInAnswer) => {
+      await onLogin(answer, pending);
+    },
+    [onLogin, pending],
+  );
+
+  let page: ReactNode;
+  if (openCourse) {
+    page = (
+      <PublicCourse
+        apiUrl={apiUrl}
+        config={config}
+        id={openCourse}
+        back={() => setOpenCourse(0)}
+        onCreate={() => requireAccount(openCourse, 'register')}
+        onLogin={() => requireAccount(openCourse, 'login')}
+      />
+    );
+  } else if (tab === 'account') {
+    page = (
+      <Auth
+        apiUrl={apiUrl}
+        config={config}
+        initialMode={mode}
+        onLogin={signIn}
+        onBack={() => setTab('home')}
+      />
+    );
+  } else if (tab === 'catalog') {
+    page = (
+      <PublicCatalog
+        config={config}
+        data={catalog.data}
+        err={catalog.err}
+        loading={catalog.loading}
+        reload={catalog.reload}
+        onCourse={open}
+      />
+    );
+  } else if (tab === 'about') {
+    page = <PublicAbout config={config} />;
+  } else if (tab === 'contact') {
+    page = <PublicContact config={config} />;
+  } else {
+    page = (
+      <PublicHome
+        config={config}
+        courses={Array.isArray(catalog.data) ? catalog.data : []}
+        loading={catalog.loading}
+        error={catalog.err}
+        onCourse={open}
+        onCatalog={() => setTab('catalog')}
+        onCreate={() => requireAccount(0, 'register')}
+        onLogin={() => requireAccount(0, 'login')}
+      />
+    );
+  }
+
+  const showBar = !openCourse && tab !== 'account';
+  return (
+    <View style={[s.screen, styles.top]} testID="public-portal">
+      <StatusBar barStyle="dark-content" />
+      {release?.update_available === true && renderUpdateBanner
+        ? renderUpdateBanner(release)
+        : null}
+      {network.connected ? null : (
+        <AppText style={styles.offline} accessibilityLiveRegion="polite">
+          {OFFLINE_BAND}
+        </AppText>
+      )}
+      <View style={styles.page}>{page}</View>
+      {showBar ? <GuestBottom tab={tab} setTab={setTab} theme={config} config={config} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingTop: Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0 },
+  page: { flex: 1 },
+  offline: {
+    backgroundColor: '#7A2E0E',
+    color: '#FFFFFF',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+});
