@@ -3,13 +3,17 @@ import assert from 'node:assert/strict';
 import { appTest, assertClean, goOffline, goOnline } from './harness';
 
 appTest('the app loads from the campus-served web export', async (s) => {
-  await s.page.getByText('KESTOVA Campus').first().waitFor({ state: 'visible', timeout: 30_000 });
+  // The app learns the campus address from the page and reaches the guest portal.
+  await s.page
+    .getByText('KESTOVA ACADEMY PRO')
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
   const injected = await s.page.evaluate(
     () =>
       (window as unknown as { __KESTOVA_DEFAULT_API_URL__?: string }).__KESTOVA_DEFAULT_API_URL__,
   );
   assert.equal(injected, s.campus.apiUrl);
-  await s.screenshot('accueil-placeholder');
+  await s.screenshot('accueil-portail');
 });
 
 appTest(
@@ -32,7 +36,7 @@ appTest('the page reaches the campus API on its own origin, and not while offlin
   const read = () =>
     s.page.evaluate(
       (api) =>
-        fetch(`${api}?action=config`).then(
+        fetch(`${api}?action=config&probe=1`).then(
           (r) => r.json().then((j: { data: { site_name: string } }) => j.data.site_name),
           () => 'hors connexion',
         ),
@@ -43,8 +47,9 @@ appTest('the page reaches the campus API on its own origin, and not while offlin
   assert.equal(await read(), 'hors connexion');
   await goOnline(s.context);
   assert.equal(await read(), 'KESTOVA ACADEMY PRO');
+  // The app's own connection attempts also ask for "config": count only this test's probes.
   const log = await s.campus.control.requests('config');
-  assert.equal(log.length, 2);
+  assert.equal(log.filter((r) => r.query.probe === '1').length, 2);
 });
 
 appTest('the demo video is a real video that chromium plays', async (s) => {
