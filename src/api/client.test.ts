@@ -336,6 +336,23 @@ describe('apiCachedGet', () => {
     expect(e).toMatchObject({ code: 'OFFLINE', message: 'Hors connexion' });
   });
 
+  test.each<[string, unknown, boolean]>([
+    ['a cached null answer', null, false],
+    ['a cached empty list', [], true],
+    ['a cached zero', 0, true],
+    ['a cached false', false, true],
+    ['a cached empty text', '', true],
+  ])('offline, %s is served: %s', async (_name, data, served) => {
+    await seedCache('notifications', data, 1000);
+    platform.network.goOffline();
+    const read = apiCachedGet(base, 'notifications', undefined, 't', 'notifications');
+    if (served) {
+      await expect(read).resolves.toEqual({ data, offline: true, error: CONNECTION });
+    } else {
+      await expect(read).rejects.toMatchObject({ code: 'OFFLINE', message: 'Hors connexion' });
+    }
+  });
+
   test('undetermined internet still tries the network', async () => {
     platform.network.set({ internet: null });
     await expect(apiCachedGet(base, 'x', undefined, '', 'k')).resolves.toMatchObject({

@@ -193,8 +193,8 @@ export async function apiCachedGet<T = unknown>(
   } catch (e) {
     if (getStorageScope() !== scope || !fullKey || !isTransient(e)) throw e;
     const entry = await cacheLookup<T>(fullKey, maxAgeMs);
-    // The account may have changed while the cache was read.
-    if (!entry || getStorageScope() !== scope) throw e;
+    // A cached empty answer is nothing to show; the account may have changed while reading.
+    if (!entry || entry.data === null || getStorageScope() !== scope) throw e;
     return { data: entry.data, offline: true, error: errorMessage(e) };
   }
 }

@@ -77,6 +77,15 @@ describe('session record', () => {
     await expect(getJson('session_config')).resolves.toBeNull();
   });
 
+  test('the config lands in the saved account even if the scope moves on meanwhile', async () => {
+    const saving = saveSession(BASE, 'tok', USER, CONFIG);
+    const account = getStorageScope();
+    setStorageScope('guest');
+    await saving;
+    await expect(getJson('session_config', null, account)).resolves.toEqual(CONFIG);
+    await expect(getJson('session_config', null, 'guest')).resolves.toBeNull();
+  });
+
   test.each<[string, string, Record<string, unknown>]>([
     ['empty token', '', USER],
     ['user without id', 'tok', { name: 'Sans id' }],

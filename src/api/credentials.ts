@@ -1,4 +1,10 @@
-import { getJson, normalizeBase, setJson, setStorageScope } from '../offline/store';
+import {
+  getJson,
+  getStorageScope,
+  normalizeBase,
+  setJson,
+  setStorageScope,
+} from '../offline/store';
 import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
 
 import type { CampusConfig, SessionRecord, UserRecord } from './types';
@@ -49,13 +55,15 @@ export async function saveSession(
 ): Promise<void> {
   if (!token || !hasId(user)) return;
   setStorageScope(scopeFor(address, user));
+  // The config belongs to this account even if the scope moves on during the secure write.
+  const scope = getStorageScope();
   const record: SessionRecord = {
     base: address,
     token,
     user: { id: user.id, name: user.name, role: user.role, email: user.email },
   };
   await secureSet(SESSION_KEY, JSON.stringify(record));
-  await setJson('session_config', config ?? {});
+  await setJson('session_config', config ?? {}, scope);
 }
 
 /** The stored user and configuration when they belong to this address and token; never fails. */

@@ -16,7 +16,14 @@ import {
   type QueuedAction,
 } from './actionQueue';
 import { signIn, setupEngineWorld } from './engineTestSupport';
-import { getDraft, getJson, getStorageScope, saveDraft, setStorageScope } from './store';
+import {
+  getDraft,
+  getJson,
+  getStorageScope,
+  saveDraft,
+  setStorageScope,
+  storageKey,
+} from './store';
 
 const world = setupEngineWorld();
 const OFFLINE = { connected: false, internet: false, type: 'none', expensive: false };
@@ -199,6 +206,54 @@ describe('queueAction', () => {
     const stats = await getQueueStats();
     expect(stats.count).toBe(2);
     expect(stats.oldest).toBe(Math.min(...stats.items.map((a) => a.createdAt)));
+  });
+});
+
+describe('stored queue', () => {
+  const KEY = 'kestova_v36_guest_sync_queue';
+  const stored = () => JSON.parse(world.platform.kv.data.get(KEY) ?? '[]') as QueuedAction[];
+
+  test.each([
+    ['replaced by another list', (q: QueuedAction[]) => JSON.stringify([{ ...q[1], note: 'x' }])],
+    ['emptied', () => '[]'],
+    ['unreadable', () => '{oops'],
+    ['removed', () => null],
+  ])('a queue %s behind the module is what the next update starts from', async (_, write) => {
+    await queueAction('complete_lesson', { lesson_id: 1 });
+    await queueAction('complete_lesson', { lesson_id: 2 });
+    const text = write(stored());
+    if (text === null) world.platform.kv.data.delete(KEY);
+    else world.platform.kv.data.set(KEY, text);
+    const before =
+      text === null ? [] : (JSON.parse(text.startsWith('[') ? text : '[]') as unknown[]);
+    const added = await queueAction('complete_lesson', { lesson_id: 3 });
+    expect(stored()).toEqual([...before, added]);
+  });
+
+  test("the stored text is plain JSON of the queue, out of reach of the caller's objects", async () => {
+    const { token } = await signIn(world.apiUrl);
+    const body: Record<string, unknown> = { lesson_id: 101, note: 'avant' };
+    const first = await queueAction('lesson_note', body);
+    body.note = 'après';
+    first.dedupeKey = 'changed';
+    await queueAction('complete_lesson', { lesson_id: 101 });
+    await world.control.fail({ action: 'lesson_note', status: 422 });
+    await flushQueuedActions(world.apiUrl, token);
+    const text = world.platform.kv.data.get(storageKey('sync_queue')) ?? '';
+    const queue = JSON.parse(text) as QueuedAction[];
+    expect(text).toBe(JSON.stringify(queue));
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({ id: first.id, dedupeKey: '', attempts: 1 });
+    expect(queue[0].data).toEqual({ lesson_id: 101, note: 'avant' });
+  });
+
+  test('a storage read failure is raised and leaves the queue as it was', async () => {
+    await queueAction('complete_lesson', { lesson_id: 1 });
+    const text = world.platform.kv.data.get(KEY);
+    world.platform.kv.failWith('getItem');
+    await expect(queueAction('complete_lesson', { lesson_id: 2 })).rejects.toThrow('disk failure');
+    world.platform.kv.clearFailures();
+    expect(world.platform.kv.data.get(KEY)).toBe(text);
   });
 });
 

@@ -4,7 +4,7 @@ import {
   getJson,
   getStorageScope,
   setJson,
-  updateJson,
+  updateText,
   type StorageScope,
 } from './store';
 
@@ -92,11 +92,60 @@ function readQueue(scope?: StorageScope): Promise<QueuedAction[]> {
   return getJson<QueuedAction[]>(QUEUE_KEY, [], scope).then(asQueue);
 }
 
-function updateQueue(
-  change: (queue: QueuedAction[]) => QueuedAction[],
-  scope?: StorageScope,
-): Promise<QueuedAction[]> {
-  return updateJson<QueuedAction[]>(QUEUE_KEY, (q) => change(asQueue(q)), [], scope);
+// The queue text each account last had in this module's hands, with its decoded actions. An
+// update of an unchanged text reuses them, and each action keeps the JSON text it was first
+// written with, so removing one action neither parses nor encodes the others again. Cached
+// actions are never changed in place nor handed out.
+const lastQueue = new Map<StorageScope, { text: string; items: QueuedAction[] }>();
+const actionText = new WeakMap<QueuedAction, string>();
+
+function decodeQueue(scope: StorageScope, raw: string | null): QueuedAction[] {
+  const known = lastQueue.get(scope);
+  if (known && known.text === raw) return known.items;
+  if (raw === null || raw === '') return [];
+  try {
+    return asQueue(JSON.parse(raw));
+  } catch {
+    return [];
+  }
+}
+
+function encodeQueue(queue: QueuedAction[]): { text: string; items: QueuedAction[] } {
+  const items: QueuedAction[] = [];
+  const parts: string[] = [];
+  for (const a of queue) {
+    let text = actionText.get(a);
+    let own = a;
+    if (text === undefined) {
+      // New or changed: keep a copy of what is written, out of the caller's reach.
+      text = JSON.stringify(a);
+      own = JSON.parse(text) as QueuedAction;
+      actionText.set(own, text);
+    }
+    items.push(own);
+    parts.push(text);
+  }
+  return { text: `[${parts.join(',')}]`, items };
+}
+
+/** One serialised update of the account's queue; the result is for this module only. */
+async function updateQueue(
+  change: (queue: readonly QueuedAction[]) => QueuedAction[],
+  scope: StorageScope = getStorageScope(),
+): Promise<readonly QueuedAction[]> {
+  let items: QueuedAction[] = [];
+  await updateText(
+    QUEUE_KEY,
+    (raw) => {
+      const next = encodeQueue(change(decodeQueue(scope, raw)));
+      // Held against the stored text on the next read, so a failed write is never trusted.
+      lastQueue.set(scope, next);
+      items = next.items;
+      return next.text;
+    },
+    scope,
+  );
+  return items;
 }
 
 /** Appends an action to the current account's queue; a same dedupe key replaces the older one. */
@@ -181,7 +230,7 @@ async function flush(
     // Ids in the stored queue as last read. Each change the run makes is a serialised update
     // that reads the stored queue anyway; what it leaves serves as the next re-read.
     let stored: Set<string> | null = null;
-    const change = (edit: (queue: QueuedAction[]) => QueuedAction[]) =>
+    const change = (edit: (queue: readonly QueuedAction[]) => QueuedAction[]) =>
       updateQueue((queue) => {
         const next = edit(queue);
         stored = new Set(next.map((a) => a.id));

@@ -13,6 +13,10 @@ test.each([
   ['https://campus.test/API/Mobile.PHP', 'https://campus.test'],
   ['https://campus.test/ecole/mobile.php', 'https://campus.test/ecole'],
   ['https://campus.test/ecole', 'https://campus.test/ecole'],
+  ['http://api/index.php', 'http://api'],
+  ['http://api/campus/api/mobile.php', 'http://api/campus'],
+  ['https://mobile.php', 'https://mobile.php'],
+  ['https://campus.test:8443/api/index.php', 'https://campus.test:8443'],
 ])('campus file root of %s', (address, root) => {
   expect(campusFileRoot(address)).toBe(root);
 });

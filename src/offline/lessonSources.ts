@@ -13,9 +13,14 @@ export function imageSources(html: unknown): string[] {
 
 /** The campus address without a final "api/{segment}", then without a final "{name}.php". */
 export function campusFileRoot(apiUrl: string): string {
-  return String(apiUrl ?? '')
+  const text = String(apiUrl ?? '');
+  // Only path segments count: a host named "api" or "x.php" stays.
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(text)?.[0] ?? '';
+  const path = text
+    .slice(origin.length)
     .replace(/\/api\/[^/]+$/i, '')
     .replace(/\/[^/]*\.php$/i, '');
+  return origin + path;
 }
 
 /** A source with a scheme other than HTTP(S) (data:, blob:, file:...) names no campus file. */

@@ -152,6 +152,22 @@ describe('updateJson', () => {
     await expect(updateJson<number>('k', (v) => (v ?? 0) + 1, 0)).resolves.toBe(1);
   });
 
+  test('a failing read is raised and the stored record stays as it was', async () => {
+    await setJson('downloads', [{ id: 'd1' }, { id: 'd2' }]);
+    const before = kv.data.get(storageKey('downloads'));
+    kv.failWith('getItem');
+    await expect(
+      updateJson<unknown[]>('downloads', (l) => [...(l ?? []), { id: 'd3' }]),
+    ).rejects.toThrow('disk failure');
+    kv.clearFailures();
+    expect(kv.data.get(storageKey('downloads'))).toBe(before);
+    // An unreadable text is not a failure of the engine: it falls back as a read does.
+    kv.data.set(storageKey('downloads'), '{pas du json');
+    await expect(updateJson<unknown[]>('downloads', (l) => [...(l ?? []), 'x'])).resolves.toEqual([
+      'x',
+    ]);
+  });
+
   test('the fallback defaults to the empty list; other keys do not wait', async () => {
     let release: () => void = () => {};
     const slow = updateJson('a', () => new Promise<string[]>((r) => (release = () => r(['a']))));

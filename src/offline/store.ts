@@ -9,7 +9,14 @@ export {
   type CacheEntry,
   type PreparedLessonRef,
 } from './store/cache';
-export { getJson, pendingUpdateChains, removeKey, setJson, updateJson } from './store/json';
+export {
+  getJson,
+  pendingUpdateChains,
+  removeKey,
+  setJson,
+  updateJson,
+  updateText,
+} from './store/json';
 export {
   clearDraft,
   getDraft,

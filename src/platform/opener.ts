@@ -23,13 +23,28 @@ const linking = (): OpenerImpl => ({
 
 const slot = createSlot<OpenerImpl>(linking);
 
-/** Fails when no app can open the address. */
+// Addresses come from the campus (configuration, lessons, releases): only these kinds leave
+// the app, so a "javascript:" or "intent:" value can never run or launch anything.
+const OPENABLE = /^(https?|mailto|tel):/i;
+
+/** True for the kinds of address the app hands to the system. */
+export function isOpenableUrl(url: unknown): boolean {
+  // Browsers ignore control characters and spaces inside a scheme ("java\tscript:").
+  const cleaned = String(url ?? '').replace(/[\u0000-\u0020\u007f]+/g, '');
+  return OPENABLE.test(cleaned);
+}
+
+/** Fails when the address is not of an allowed kind or no app can open it. */
 export function openUrl(url: string): Promise<void> {
-  return slot.get().open(url);
+  if (!isOpenableUrl(url)) {
+    return Promise.reject(new Error('Ce lien ne peut pas être ouvert sur cet appareil.'));
+  }
+  return slot.get().open(String(url).trim());
 }
 
 export function canOpenUrl(url: string): Promise<boolean> {
-  return slot.get().canOpen(url);
+  if (!isOpenableUrl(url)) return Promise.resolve(false);
+  return slot.get().canOpen(String(url).trim());
 }
 
 export function installOpenerForTests(impl: OpenerImpl): () => void {

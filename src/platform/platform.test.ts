@@ -117,3 +117,29 @@ describe('build settings on the web', () => {
     expect(readBuildExtra().defaultApiUrl).toBe(expected);
   });
 });
+
+describe('opener', () => {
+  test.each([
+    ['https://campus.test/page', true],
+    ['HTTP://campus.test', true],
+    ['mailto:contact@campus.test', true],
+    ['tel:+22670000000', true],
+    ['javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    [' data:text/html,x', false],
+    ['intent://scan#Intent;end', false],
+    ['file:///etc/passwd', false],
+    ['uploads/doc.pdf', false],
+    ['', false],
+  ])('only web, mail and phone addresses leave the app: %j', async (url, allowed) => {
+    const p = installTestPlatform();
+    try {
+      await expect(canOpenUrl(url)).resolves.toBe(allowed);
+      if (allowed) await expect(openUrl(url)).resolves.toBeUndefined();
+      else await expect(openUrl(url)).rejects.toThrow('Ce lien ne peut pas être ouvert');
+      expect(p.opener.opened).toEqual(allowed ? [url] : []);
+    } finally {
+      p.restore();
+    }
+  });
+});

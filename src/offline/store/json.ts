@@ -20,6 +20,15 @@ export async function getJson<T = unknown>(
   }
 }
 
+function decodeOr<T>(raw: string | null | undefined, fallback: T | null): T | null {
+  if (raw === null || raw === undefined || raw === '') return fallback;
+  try {
+    return JSON.parse(raw) as T | null;
+  } catch {
+    return fallback;
+  }
+}
+
 export async function setJson(key: string, value: unknown, scope?: StorageScope): Promise<void> {
   const sk = storageKey(key, scope);
   const text = JSON.stringify(value) ?? 'null';
@@ -34,6 +43,21 @@ export async function removeKey(key: string): Promise<void> {
 // One chain of pending updates per storage key; forgotten once its last update has finished.
 const chains = new Map<string, Promise<void>>();
 
+/** Runs `work` after every earlier update of that storage key has settled. */
+function serialized<T>(sk: string, work: () => Promise<T>): Promise<T> {
+  const previous = chains.get(sk) ?? Promise.resolve();
+  const run = previous.then(work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  chains.set(sk, settled);
+  void settled.then(() => {
+    if (chains.get(sk) === settled) chains.delete(sk);
+  });
+  return run;
+}
+
 /**
  * Read-modify-write serialised per storage key: each update reads the result of the previous
  * one. A failing updater or write leaves the record unchanged and does not block the next.
@@ -46,22 +70,32 @@ export function updateJson<T>(
 ): Promise<T> {
   const fixed = scope ?? getStorageScope();
   const sk = storageKey(key, fixed);
-  const previous = chains.get(sk) ?? Promise.resolve();
-  const run = previous.then(async () => {
-    const currentValue = await getJson<T>(key, fallback, fixed);
+  return serialized(sk, async () => {
+    // A failing engine read is raised: taking it for the fallback would overwrite the stored
+    // record (a whole queue or download list) with an empty one.
+    const raw = await readItem(sk);
+    const currentValue = decodeOr<T>(raw, fallback);
     const next = await updater(currentValue);
     await setJson(key, next, fixed);
     return next;
   });
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  chains.set(sk, settled);
-  void settled.then(() => {
-    if (chains.get(sk) === settled) chains.delete(sk);
+}
+
+/**
+ * The same serialised update on the stored text itself (null when absent), in the same chain
+ * as `updateJson`, for a record that encodes itself. A failing read is raised.
+ */
+export function updateText(
+  key: string,
+  updater: (current: string | null) => string,
+  scope?: StorageScope,
+): Promise<string> {
+  const sk = storageKey(key, scope ?? getStorageScope());
+  return serialized(sk, async () => {
+    const next = updater(await readItem(sk));
+    await writeItem(sk, next);
+    return next;
   });
-  return run;
 }
 
 /** Number of storage keys with pending updates (for tests of the chain bookkeeping). */

@@ -1,5 +1,6 @@
-/** A screen pushed over the tabs. */
-export type Route = { name: string; params: Record<string, unknown> };
+import type { Route } from '../../types';
+
+export type { Route };
 
 export type NotificationData = Record<string, unknown>;
 
