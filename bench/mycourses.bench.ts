@@ -1,0 +1,268 @@
+// "Mes formations" with 300 and with 3 000 courses in the web build, headless chromium with a
+// 4× CPU slow-down: time from the tap on the tab to the first course card on screen, and how many
+// course cards are mounted once the list has settled. The 300-course list, measured in the same
+// run, is the reference.
+//   npx tsx bench/mycourses.bench.ts          (MYCOURSES_BENCH_RUNS=9 for more rounds;
+//                                              KESTOVA_WEB_DIR for another web export)
+import { existsSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import accountList from '../campus-dev/fixtures/accounts.json';
+import { startCampus } from '../campus-dev/src/server';
+
+const ROOT = resolve(__dirname, '..');
+const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
+const RUNS = Number(process.env.MYCOURSES_BENCH_RUNS || 7);
+const SIZES = [300, 3000] as const;
+const learner = (accountList as { key: string; email: string; password: string }[]).find(
+  (a) => a.key === 'learner',
+)!;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('chromium introuvable (PATH ou CHROMIUM_PATH)');
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+type Probe = { titles: string[] };
+
+function readBody(res: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, ko) => {
+    const parts: Buffer[] = [];
+    res.on('data', (c: Buffer) => parts.push(c));
+    res.on('end', () => ok(Buffer.concat(parts)));
+    res.on('error', ko);
+  });
+}
+
+// A loopback front for the campus: everything passes through, except "my_courses", answered from
+// memory with the learner's list cut to `size` courses (the huge seed enrols the learner in
+// 3 000). Both sizes are served the same way, and the campus's own time to build the list is
+// left out.
+async function sizedFront(
+  upstream: string,
+  size: number,
+  probe: Probe,
+): Promise<{ server: Server; url: string }> {
+  const target = new URL(upstream);
+  let body: Buffer | null = null;
+  const server = createServer((req, res) => {
+    const forward = (onAnswer: (up: IncomingMessage) => void) => {
+      const up = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        onAnswer,
+      );
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    };
+    if (!/[?&]action=my_courses(&|$)/.test(req.url ?? '')) {
+      forward((up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      return;
+    }
+    const answer = () => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body!.length,
+      });
+      res.end(body);
+    };
+    if (body) return answer();
+    forward(async (up) => {
+      const full = JSON.parse((await readBody(up)).toString('utf8')) as {
+        ok: boolean;
+        data: { title?: string }[];
+      };
+      const data = Array.isArray(full.data) ? full.data.slice(0, size) : [];
+      if (data.length !== size) {
+        res.writeHead(500).end();
+        throw new Error(`le campus donne ${data.length} cours, ${size} attendus`);
+      }
+      probe.titles = data.map((c) => String(c.title ?? ''));
+      body = Buffer.from(JSON.stringify({ ...full, data }), 'utf8');
+      answer();
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+async function sizedContext(browser: Browser, base: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page
+    .getByLabel('E-mail', { exact: true })
+    .or(page.getByRole('tab', { name: /Compte$/ }))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  if (!(await page.getByLabel('E-mail', { exact: true }).isVisible())) {
+    await page
+      .getByRole('tab', { name: /Compte$/ })
+      .first()
+      .click();
+  }
+  await page.getByLabel('E-mail', { exact: true }).fill(learner.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(learner.password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.getByText(/^Bonjour /).waitFor({ timeout: 60_000 });
+  return context;
+}
+
+// Counted in the page: elements that are course cards (a button labelled with a course title).
+const COUNT_CARDS = `(titles) => {
+  const set = new Set(titles);
+  let n = 0;
+  for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+    if (set.has(el.getAttribute('aria-label'))) n += 1;
+  }
+  return n;
+}`;
+
+// Taps the tab and waits, frame by frame, for the first card; resolves with the elapsed ms.
+const OPEN_AND_TIME = `(titles) => new Promise((resolve, reject) => {
+  const set = new Set(titles);
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => /^\\W*Cours$/.test(t.textContent.trim()) || t.getAttribute('aria-label') === 'Cours');
+  if (!tab) return reject(new Error('onglet Cours introuvable'));
+  const heading = () => [...document.querySelectorAll('[role="button"][aria-label]')].some((el) => set.has(el.getAttribute('aria-label')));
+  const field = () => document.querySelector('input[aria-label="Rechercher une formation"]');
+  const t0 = performance.now();
+  tab.click();
+  const started = Date.now();
+  let screen = -1;
+  const tick = () => {
+    if (screen < 0 && field()) screen = performance.now() - t0;
+    if (field() && heading()) {
+      const done = performance.now() - t0;
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('action=my_courses') && e.startTime >= t0)
+        .pop();
+      return resolve({ done, screen, answer: answer ? answer.responseEnd - t0 : -1 });
+    }
+    if (Date.now() - started > 60000) return reject(new Error('aucune carte après 60 s'));
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+// Back to the home tab, and long enough there for its own loads (the same 3 000 courses) to end,
+// so that they do not run into the measured opening.
+async function leaveTab(page: Page, titles: string[]): Promise<void> {
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  await page.getByText(/^Bonjour /).waitFor();
+  await page
+    .getByRole('button', { name: titles[0], exact: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+    throw new Error(`export web absent : ${WEB_DIR} (npm run export:web)`);
+  }
+  const campus = await startCampus({ port: 0, seed: 'huge', webRoot: WEB_DIR, quiet: true });
+  const fronts: Server[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const runs: Record<
+      number,
+      {
+        page: Page;
+        probe: Probe;
+        times: number[];
+        screens: number[];
+        answers: number[];
+        cards: number[];
+      }
+    > = {};
+    for (const size of SIZES) {
+      const probe: Probe = { titles: [] };
+      const front = await sizedFront(campus.url, size, probe);
+      fronts.push(front.server);
+      const context = await sizedContext(browser, front.url);
+      const page = context.pages()[0];
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      runs[size] = { page, probe, times: [], screens: [], answers: [], cards: [] };
+    }
+    // Rounds alternate between the two sizes so that machine noise hits both alike.
+    for (let round = 0; round < RUNS + 1; round++) {
+      for (const size of SIZES) {
+        const r = runs[size];
+        await leaveTab(r.page, r.probe.titles);
+        const timing = (await r.page.evaluate(
+          `(${OPEN_AND_TIME})(${JSON.stringify(r.probe.titles)})`,
+        )) as { done: number; screen: number; answer: number };
+        await r.page.waitForTimeout(1500);
+        const cards = (await r.page.evaluate(
+          `(${COUNT_CARDS})(${JSON.stringify(r.probe.titles)})`,
+        )) as number;
+        if (round === 0) continue; // warm-up: first load of the screen's code
+        r.times.push(timing.done);
+        r.answers.push(timing.answer);
+        r.screens.push(timing.screen);
+        r.cards.push(cards);
+      }
+    }
+    const ref = median(runs[300].times);
+    const screenRef = median(runs[300].screens);
+    console.log(`"Mes formations", chromium ×4 CPU slow-down, ${RUNS} rounds, medians`);
+    for (const size of SIZES) {
+      const r = runs[size];
+      const t = median(r.times);
+      console.log(
+        `${String(size).padStart(5)} courses: screen drawn ${median(r.screens).toFixed(0)} ms ` +
+          `(ratio ${(median(r.screens) / screenRef).toFixed(2)}), first card ${t.toFixed(0)} ms (min ${Math.min(...r.times).toFixed(0)}, max ${Math.max(...r.times).toFixed(0)}), ` +
+          `answer received at ${median(r.answers).toFixed(0)} ms, cards mounted ${median(r.cards)} of ${size}, ratio vs 300: ${(t / ref).toFixed(2)}`,
+      );
+    }
+    const big = runs[3000];
+    const ratio = median(big.times) / ref;
+    console.log(
+      `virtualized: ${median(big.cards) < 3000 ? 'yes' : 'NO'} (${median(big.cards)} cards mounted for 3000); ` +
+        `time ratio 3000/300 = ${ratio.toFixed(2)} (aim ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
+    );
+  } finally {
+    await browser.close();
+    for (const f of fronts) f.close();
+    await campus.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

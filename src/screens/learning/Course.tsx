@@ -1,0 +1,377 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
+import { prepareCourse } from '../../offline/offlineLessons';
+import { getResume, type ResumePoint } from '../../offline/store';
+import { showAlert } from '../../platform/alert';
+import type { CampusConfig, RouteScreenProps } from '../../types';
+import { asArray, money } from '../../ui/format';
+import { AppText, Button, Card, colors, Loader, Pill, Progress, s } from '../../ui/kit';
+import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { RichText } from '../../ui/richText';
+
+import { numberOr0, text } from './figures';
+
+type Rec = Record<string, unknown>;
+
+export type CourseProps = RouteScreenProps<{ id: number | string }>;
+
+function record(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+function LessonRow({
+  lesson,
+  config,
+  onPress,
+}: {
+  lesson: Rec;
+  config: CampusConfig;
+  onPress: () => void;
+}) {
+  const P = colors(config);
+  const done = !!lesson.completed;
+  const title = text(lesson.title);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.lessonRow}
+    >
+      <View style={[styles.badge, { backgroundColor: done ? P.green : P.secondary }]}>
+        <AppText style={styles.badgeText}>{done ? '✓' : text(lesson.position)}</AppText>
+      </View>
+      <View style={styles.lessonText}>
+        <AppText style={s.h3}>{title}</AppText>
+        <AppText
+          style={s.small}
+        >{`${text(lesson.estimated_minutes)} min · ${text(lesson.type)}`}</AppText>
+      </View>
+      <AppText style={[styles.chevron, { color: P.primary }]}>›</AppText>
+    </Pressable>
+  );
+}
+
+export function Course(props: CourseProps) {
+  const { apiUrl, token, config, settings, network, go, back } = props;
+  const id = numberOr0(props.id);
+  const P = colors(config);
+
+  const course = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'course', { id }, token, `course_${id}`),
+    `course_${id}`,
+    [id, token],
+  );
+  const quizzes = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'quizzes', { course_id: id }, token, `quizzes_${id}`),
+    `quizzes_${id}`,
+    [id, token],
+  );
+  const exams = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'exams', { course_id: id }, token, `exams_${id}`),
+    `exams_${id}`,
+    [id, token],
+  );
+
+  // The resume point is kept with the course it was read for.
+  const [resumeRead, setResumeRead] = useState<{ id: number; point: ResumePoint | null } | null>(
+    null,
+  );
+  const resume = resumeRead?.id === id ? resumeRead.point : null;
+  const [savingFavorite, setSavingFavorite] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    getResume(id)
+      .then((point) => live && setResumeRead({ id, point }))
+      .catch(() => live && setResumeRead({ id, point: null }));
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const connected = !!network?.connected;
+
+  async function toggleFavorite() {
+    setSavingFavorite(true);
+    try {
+      const answer = record(await apiPost(apiUrl, 'toggle_favorite', { course_id: id }, token));
+      showAlert(
+        'KESTOVA',
+        answer.favorite === true
+          ? 'Formation ajoutée aux favoris.'
+          : 'Formation retirée des favoris.',
+      );
+    } catch (e) {
+      showAlert('Erreur', errorMessage(e));
+    } finally {
+      setSavingFavorite(false);
+    }
+  }
+
+  async function downloadCourse() {
+    if (!connected) {
+      showAlert('KESTOVA', 'Connectez-vous pour préparer les téléchargements.');
+      return;
+    }
+    if (settings?.wifiDownloadsOnly && !isWifi(network)) {
+      showAlert('KESTOVA', 'Le téléchargement est limité au Wi‑Fi dans vos réglages.');
+      return;
+    }
+    setPreparing(true);
+    try {
+      const result = await prepareCourse(apiUrl, token, id);
+      const complete = asArray(result?.records).filter((r) => record(r).complete === true).length;
+      showAlert(
+        'Préparation terminée',
+        `${complete}/${numberOr0(result?.total)} leçon(s) avec supports enregistrés. Les modules SCORM, flux vidéo externes et liens web peuvent nécessiter Internet. Consultez « Hors ligne » pour les détails.`,
+      );
+    } catch (e) {
+      showAlert('Erreur', errorMessage(e));
+    } finally {
+      setPreparing(false);
+    }
+  }
+
+  if (course.data == null) {
+    return (
+      <View style={s.screen}>
+        <Header config={config} title="Formation" back={back} />
+        {course.loading ? (
+          <Loader />
+        ) : (
+          <View style={s.content}>
+            <ErrorText err={course.err} />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const data = record(course.data);
+  const c = record(data.course);
+  const enrolled = c.enrollment_status === 'active';
+  const modules = asArray(data.modules).map(record);
+  const unassigned = asArray(data.unassigned_lessons).map(record);
+  // A failed load without a stored copy leaves no data: the section is then absent.
+  const quizList = asArray(quizzes.data).map(record);
+  const examList = asArray(exams.data).map(record);
+  const description = text(c.description).trim() ? c.description : c.short_description;
+  const openLesson = (lesson: Rec) => go('lesson', { id: numberOr0(lesson.id), courseId: id });
+
+  return (
+    <View style={s.screen}>
+      <Header
+        config={config}
+        title={text(c.title)}
+        subtitle={`${text(c.category)} · ${text(c.level)}`}
+        back={back}
+      />
+      <ScrollView contentContainerStyle={s.content}>
+        {course.offline ? (
+          <Pill color="#B54708">Consultation hors ligne</Pill>
+        ) : (
+          <ErrorText err={course.err} />
+        )}
+        {text(c.cover_url) ? (
+          <Image
+            source={{ uri: text(c.cover_url) }}
+            style={styles.cover}
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <Card>
+          <RichText html={description} apiUrl={apiUrl} config={config} />
+          {enrolled ? (
+            <>
+              <Progress value={c.progress as number} theme={config} />
+              <AppText style={s.small}>{`${text(c.progress)}% terminé`}</AppText>
+            </>
+          ) : null}
+        </Card>
+        <Button
+          title={savingFavorite ? 'Enregistrement...' : '☆ Ajouter / retirer des favoris'}
+          type="ghost"
+          theme={config}
+          disabled={savingFavorite || !connected}
+          onPress={toggleFavorite}
+        />
+        {enrolled ? (
+          <>
+            <Button
+              title={preparing ? 'Téléchargement...' : 'Préparer le cours hors connexion'}
+              type="green"
+              theme={config}
+              disabled={preparing || !connected}
+              onPress={downloadCourse}
+            />
+            {resume ? (
+              <Button
+                title="Reprendre ma dernière leçon"
+                theme={config}
+                onPress={() => go('lesson', { id: numberOr0(resume.lessonId), courseId: id })}
+              />
+            ) : null}
+            <View style={styles.pair}>
+              <Button
+                title="Tutor KESTOVA"
+                type="ghost"
+                theme={config}
+                style={styles.half}
+                onPress={() => go('tutor', { courseId: id })}
+              />
+              <Button
+                title="Coach d’étude"
+                type="ghost"
+                theme={config}
+                style={styles.half}
+                onPress={() => go('study', { courseId: id })}
+              />
+            </View>
+          </>
+        ) : (
+          <Card style={styles.section}>
+            <AppText style={s.h3}>Accès à la formation</AppText>
+            <AppText style={s.text}>
+              {c.is_free
+                ? 'Cette formation est gratuite. Confirmez votre inscription pour obtenir immédiatement l’accès.'
+                : 'Inscrivez-vous depuis l’application. L’accès s’active après validation du paiement.'}
+            </AppText>
+            <AppText style={[styles.price, { color: c.is_free ? '#16794A' : P.primary }]}>
+              {money(c.price, c)}
+            </AppText>
+            <Button
+              title={c.is_free ? 'S’inscrire gratuitement' : 'S’inscrire / payer'}
+              type={c.is_free ? 'green' : 'primary'}
+              theme={config}
+              onPress={() => go('enroll', { courseId: id })}
+            />
+          </Card>
+        )}
+        {enrolled ? (
+          <View style={styles.section}>
+            {modules.length
+              ? modules.map((m, i) => (
+                  <View key={`m${text(m.id) || i}`} style={styles.module}>
+                    <AppText style={[s.small, styles.moduleLabel, { color: P.orange }]}>
+                      {`Module ${text(m.position)}`.toUpperCase()}
+                    </AppText>
+                    <AppText style={s.h2}>{text(m.title)}</AppText>
+                    {text(m.description).trim() ? (
+                      <RichText
+                        html={m.description}
+                        apiUrl={apiUrl}
+                        config={config}
+                        style={s.muted}
+                      />
+                    ) : null}
+                    {asArray(m.lessons)
+                      .map(record)
+                      .map((l, j) => (
+                        <LessonRow
+                          key={`l${text(l.id) || j}`}
+                          lesson={l}
+                          config={config}
+                          onPress={() => openLesson(l)}
+                        />
+                      ))}
+                  </View>
+                ))
+              : unassigned.map((l, j) => (
+                  <LessonRow
+                    key={`l${text(l.id) || j}`}
+                    lesson={l}
+                    config={config}
+                    onPress={() => openLesson(l)}
+                  />
+                ))}
+          </View>
+        ) : null}
+        {enrolled && quizList.length ? (
+          <View style={styles.section}>
+            <AppText style={s.h2}>Quiz et évaluations</AppText>
+            {quizList.map((q, i) => (
+              <Card key={`q${text(q.id) || i}`}>
+                <AppText style={s.h3}>{text(q.title)}</AppText>
+                <AppText style={s.muted}>{`Seuil de réussite : ${text(q.pass_mark)}%`}</AppText>
+                <Button
+                  title="Commencer / reprendre"
+                  theme={config}
+                  onPress={() => go('quiz', { courseId: id, quiz: q })}
+                />
+              </Card>
+            ))}
+          </View>
+        ) : null}
+        {enrolled && examList.length ? (
+          <View style={styles.section}>
+            <AppText style={s.h2}>Examens</AppText>
+            {examList.map((e, i) => {
+              const exhausted = numberOr0(e.attempts_used) >= numberOr0(e.max_attempts);
+              const best = e.best_percentage;
+              const bestPart =
+                best !== undefined && best !== null && best !== '' && numberOr0(best) !== 0
+                  ? ` · meilleur score ${text(best)}%`
+                  : '';
+              return (
+                <Card key={`e${text(e.id) || i}`}>
+                  <AppText style={s.h3}>{text(e.title)}</AppText>
+                  <AppText style={s.muted}>
+                    {`Seuil : ${text(e.pass_mark)}% · ${text(e.time_limit_minutes)} min · tentative ${text(e.attempts_used)}/${text(e.max_attempts)}${bestPart}`}
+                  </AppText>
+                  <Button
+                    title={exhausted ? 'Nombre maximal de tentatives atteint' : 'Passer l’examen'}
+                    theme={config}
+                    disabled={exhausted}
+                    onPress={() => go('exam', { courseId: id, examId: numberOr0(e.id) })}
+                  />
+                </Card>
+              );
+            })}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    width: '100%',
+    height: 170,
+    borderRadius: 18,
+    marginBottom: 12,
+    backgroundColor: '#E7EDF3',
+  },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  section: { marginTop: 16 },
+  module: { marginBottom: 12 },
+  moduleLabel: { fontWeight: '800', letterSpacing: 1 },
+  price: { fontWeight: '900', fontSize: 18, marginVertical: 6 },
+  lessonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    padding: 14,
+    marginBottom: 10,
+    borderWidth: 1,
+    borderColor: '#E6ECF2',
+    minHeight: 56,
+    gap: 12,
+  },
+  badge: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: '900', fontSize: 14 },
+  lessonText: { flex: 1 },
+  chevron: { fontSize: 26, fontWeight: '700' },
+});
