@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { setStorageScope } from '../offline/store';
 import { getQueueStats } from '../offline/actionQueue';
 import type { ScreenContext } from '../types';
 import { routeScreens, tabScreens } from './screens';
-import { LEARNER } from './testing/fakeCampus';
+import { Shell, type ShellProps } from './Shell';
+import { CONFIG, LEARNER } from './testing/fakeCampus';
 import {
   CAMPUS_URL,
   renderRoot,
@@ -158,6 +159,59 @@ describe('navigation', () => {
     fireEvent.press(screen.getByText('Continuer avec mes contenus enregistrés'));
     await settle();
     expect(ctx().network.connected).toBe(false);
+  });
+});
+
+describe('tab screens', () => {
+  const noop = () => undefined;
+  const props = (tab: string): ShellProps => ({
+    apiUrl: CAMPUS_URL,
+    token: 'tok-1',
+    config: CONFIG,
+    user: LEARNER,
+    settings: {
+      dataSaver: false,
+      wifiDownloadsOnly: false,
+      biometric: false,
+      notifications: true,
+      automaticSync: true,
+      wifiSyncOnly: false,
+    },
+    network: { connected: true, internet: true, type: 'wifi', expensive: false },
+    syncState: { running: false, pending: 0, last: null },
+    release: null,
+    tab,
+    route: null,
+    visible: false,
+    immersive: false,
+    go: noop,
+    back: noop,
+    showTab: noop,
+    setRoute: noop,
+    openMenu: noop,
+    closeMenu: noop,
+    retry: noop,
+    refreshQueue: async () => undefined,
+    onImmersiveChange: noop,
+    onLogout: noop,
+    onDrawerLogout: noop,
+    setSettings: async () => undefined,
+    onUserUpdated: noop,
+  });
+
+  test.each([
+    ['home', 'tab:home'],
+    ['work', 'tab:work'],
+    ['profile', 'tab:profile'],
+    ['nowhere', 'tab:profile'],
+    ['constructor', 'tab:profile'],
+    ['toString', 'tab:profile'],
+  ])('tab "%s" shows %s', async (tab, shown) => {
+    render(<Shell {...props(tab)} />);
+    await settle();
+    expect(Object.keys(seen)).toEqual([shown]);
+    expect(typeof seen[shown].go).toBe('function');
+    expect(typeof seen[shown].onLogout).toBe(shown === 'tab:profile' ? 'function' : 'undefined');
   });
 });
 

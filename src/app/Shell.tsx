@@ -143,7 +143,8 @@ export function Shell(props: ShellProps) {
       content = <Screen key={key} {...ctx} {...params} {...extras} back={routeBack} />;
     }
   } else {
-    const name = tab in tabScreens && tab !== 'profile' ? tab : 'profile';
+    // "profile" and any other value, inherited names such as "constructor" included.
+    const name = Object.prototype.hasOwnProperty.call(tabScreens, tab) ? tab : 'profile';
     const Screen = tabScreens[name as keyof typeof tabScreens] as AnyScreen;
     content =
       name === 'profile' ? (
