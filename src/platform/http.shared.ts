@@ -101,6 +101,21 @@ export async function fetchWithTimer(
   }
 }
 
+/** fetch with the request timer; a multipart body is built by the platform's `toForm`. */
+export function fetchHttpWith(toForm: (parts: FormPart[]) => Promise<FormData>): HttpImpl {
+  return {
+    async send(req) {
+      const body =
+        req.body === undefined
+          ? undefined
+          : typeof req.body === 'string'
+            ? req.body
+            : await toForm(req.body);
+      return fetchWithTimer(req, body);
+    },
+  };
+}
+
 export function defineHttp(makeDefault: () => HttpImpl) {
   const slot = createSlot<HttpImpl>(makeDefault);
   return {

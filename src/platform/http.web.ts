@@ -1,6 +1,6 @@
 import {
   defineHttp,
-  fetchWithTimer,
+  fetchHttpWith,
   HttpFailure,
   resolveFileUri,
   type FormPart,
@@ -47,17 +47,7 @@ async function formData(parts: FormPart[]): Promise<FormData> {
 export function createFetchHttp(
   toForm: (parts: FormPart[]) => Promise<FormData> = formData,
 ): HttpImpl {
-  return {
-    async send(req) {
-      const body =
-        req.body === undefined
-          ? undefined
-          : typeof req.body === 'string'
-            ? req.body
-            : await toForm(req.body);
-      return fetchWithTimer(req, body);
-    },
-  };
+  return fetchHttpWith(toForm);
 }
 
 export const { httpSend, installHttpForTests } = defineHttp(() => createFetchHttp());
