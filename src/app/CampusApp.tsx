@@ -1,4 +1,12 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
@@ -56,6 +64,30 @@ import {
 // Off the boot path: loaded once the first screen is up (and kept by the web edition's cache).
 const Shell = lazyScreen(() => loaders.Shell(), 'Shell');
 const UpdateRequired = lazyScreen(() => loaders.UpdateRequired(), 'UpdateRequired');
+
+function readBootValues() {
+  return Promise.all([getStoredUrl(), getToken(), getSettings(), networkSnapshot()]);
+}
+
+type BootReads = Awaited<ReturnType<typeof readBootValues>>;
+
+let primedReads: Promise<BootReads> | null = null;
+
+/**
+ * Starts the boot's first reads (secure store, local store, connectivity) while the page is
+ * still drawing its first frame; the first boot takes them over instead of reading again.
+ */
+export function primeBoot(): void {
+  if (primedReads) return;
+  primedReads = readBootValues();
+  primedReads.catch(() => undefined);
+}
+
+function takeBootReads(): Promise<BootReads> {
+  const primed = primedReads;
+  primedReads = null;
+  return primed ?? readBootValues();
+}
 
 /** In force only for a run whose boot failed; never written to the store. */
 export const FALLBACK_SETTINGS: SettingsInForce = Object.freeze({
@@ -126,7 +158,7 @@ export function CampusApp() {
   // Values that duties read without being triggered by them.
   // Updated before the duties below run, since effects run in order.
   const latest = useRef({ settings, user, token, apiUrl, config });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { settings, user, token, apiUrl, config };
   });
   const unlockingUntil = useRef(0);
@@ -150,12 +182,7 @@ export function CampusApp() {
     });
     (async () => {
       try {
-        const [stored, storedToken, stored_settings, snapshot] = await Promise.all([
-          getStoredUrl(),
-          getToken(),
-          getSettings(),
-          networkSnapshot(),
-        ]);
+        const [stored, storedToken, stored_settings, snapshot] = await takeBootReads();
         if (!alive) return;
         const production = productionConfigured();
         const address = production ? defaultUrl() : stored || defaultUrl();
@@ -204,8 +231,9 @@ export function CampusApp() {
     return () => clearTimeout(timer);
   }, [firstAttemptDone]);
 
-  // 2. Connection attempt.
-  useEffect(() => {
+  // 2. Connection attempt. Started in the commit itself: the request leaves before the
+  // browser draws the connection screen, not a frame later.
+  useLayoutEffect(() => {
     if (!apiUrl || booting) return undefined;
     let current = true;
     const held = token;
@@ -531,7 +559,7 @@ export function CampusApp() {
         tab={tab as TabName}
         route={route}
         visible={visible}
-        immersive={immersive && route?.name === 'scorm'}
+        immersive={immersive && (route?.name === 'scorm' || route?.name === 'lesson')}
         go={go}
         back={back}
         showTab={showTab}

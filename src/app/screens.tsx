@@ -59,8 +59,8 @@ export const topScreens: {
 
 /** Tab screens; they receive the ScreenContext (and `onLogout` for the profile). */
 export const tabScreens: Record<TabName, AnyScreen> = {
-  home: makePlaceholder('Accueil'),
-  courses: makePlaceholder('Mes cours'),
+  home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
+  courses: lazyScreen(() => import('../screens/learning/MyCourses'), 'MyCourses'),
   work: makePlaceholder('Mes activités'),
   messages: makePlaceholder('Messages'),
   profile: makePlaceholder('Mon profil'),
@@ -73,12 +73,12 @@ export const tabScreens: Record<TabName, AnyScreen> = {
  * back (and onImmersiveChange for "scorm").
  */
 export const routeScreens: Record<string, AnyScreen> = {
-  course: makePlaceholder('Cours'),
-  lesson: makePlaceholder('Leçon'),
+  course: lazyScreen(() => import('../screens/learning/Course'), 'Course'),
+  lesson: lazyScreen(() => import('../screens/learning/Lesson'), 'Lesson'),
   quiz: makePlaceholder('Quiz'),
   exam: makePlaceholder('Examen'),
-  scorm: makePlaceholder('Module SCORM'),
-  webdoc: makePlaceholder('Document'),
+  scorm: lazyScreen(() => import('../screens/learning/ScormLessonEmbed'), 'ScormLessonEmbed'),
+  webdoc: lazyScreen(() => import('../screens/learning/InAppWebScreen'), 'InAppWebScreen'),
   submit: makePlaceholder('Remise du devoir'),
   grade: makePlaceholder('Correction'),
   thread: makePlaceholder('Conversation'),
