@@ -123,7 +123,21 @@ describe('the scanners agree with the rules written as regular expressions', () 
   test('analyserAttributs', () => {
     const attributs = fc
       .array(
-        fc.constantFrom(' ', 'href', 'SRC', '-', '=', '"', "'", 'a b', '&amp;', 'x1', '\n', '/'),
+        fc.constantFrom(
+          ' ',
+          'href',
+          'SRC',
+          '-',
+          '=',
+          '"',
+          "'",
+          'a b',
+          '&amp;',
+          'x1',
+          '\n',
+          '/',
+          '>',
+        ),
         {
           maxLength: 30,
         },

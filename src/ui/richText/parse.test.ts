@@ -138,6 +138,7 @@ describe('analyserAttributs', () => {
     [' title="ouvert', { title: '"ouvert' }],
     [' x1="a"', {}],
     [' a=', {}],
+    [' a= >b', {}],
   ])('%j', (texte, attendu) => {
     expect(analyserAttributs(texte)).toEqual(attendu);
   });

@@ -183,6 +183,8 @@ export function analyserAttributs(texte: string): Record<string, string> {
     if (valeur === null) {
       let k = j;
       while (k < n && !estEspace(texte.charCodeAt(k)) && texte.charCodeAt(k) !== GT) k++;
+      // "a=>" has no value, so no attribute.
+      if (k === j) continue;
       valeur = texte.slice(j, k);
       i = k;
     }

@@ -1,4 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { useLayoutEffect, useState } from 'react';
+import { act, render, renderHook } from '@testing-library/react-native';
 
 import { ApiError, type CachedResult } from '../../api';
 import { TEXT_CACHED_COPY, useCachedLoad } from './useCachedLoad';
@@ -110,6 +111,38 @@ describe('useCachedLoad', () => {
       void result.current.reload();
     });
     expect(byCourse[2].loader).toHaveBeenCalledTimes(2);
+  });
+
+  test('an old answer arriving right after the deps changed does not land', async () => {
+    const byCourse = { A: controlledLoader(), B: controlledLoader() };
+    let shown: ReturnType<typeof useCachedLoad<string>> | undefined;
+    let open: (id: 'A' | 'B') => void = () => undefined;
+    // Answers course A within the commit that shows course B, before passive effects run.
+    function LateAnswer({ id }: { id: string }) {
+      useLayoutEffect(() => {
+        if (id === 'B') byCourse.A.calls[0].resolve(fresh('cours A'));
+      }, [id]);
+      return null;
+    }
+    function Screen() {
+      const [id, setId] = useState<'A' | 'B'>('A');
+      open = setId;
+      shown = useCachedLoad(byCourse[id].loader, undefined, [id]);
+      return <LateAnswer id={id} />;
+    }
+    render(<Screen />);
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = env.IS_REACT_ACT_ENVIRONMENT;
+    // Outside act, so React schedules the update and its effects as it does in the app.
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      open('B');
+      await new Promise((done) => setTimeout(done, 50));
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+    expect(byCourse.B.loader).toHaveBeenCalledTimes(1);
+    expect(shown).toMatchObject({ data: undefined, loading: true });
   });
 
   test('an answer after the screen closed changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 
 import { errorMessage, type CachedResult } from '../../api';
 
@@ -67,7 +67,9 @@ export function useCachedLoad<T = unknown>(
     }
   }, []);
 
-  useEffect(() => {
+  // A layout effect: its cleanup runs within the commit that shows the new deps. A passive one
+  // runs a task later, and an answer for the old deps arriving in between would still land.
+  useLayoutEffect(() => {
     loaderInForce.current = loader;
     void load(false);
     const counter = request;
