@@ -180,6 +180,12 @@ export type SessionOptions = {
   allowErrors?: RegExp[];
   /** Another folder to serve instead of the web export (harness self-tests). */
   webRoot?: string;
+  /**
+   * Record outside requests without intercepting them. Chromium bypasses the service worker
+   * for intercepted pages, so a test of the worker watches instead; an outside request still
+   * fails the test (and this machine has no route out).
+   */
+  watchOnly?: boolean;
 };
 
 /** A fresh campus and a fresh browser context (phone viewport, French locale) with the app open. */
@@ -200,14 +206,23 @@ export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
   const errors: string[] = [];
   const failedLoads: string[] = [];
   const allow = opts.allowErrors ?? [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (isLocal(url)) return route.continue();
-    blocked.push(url);
-    const req = route.request();
-    blockedRequests.push({ url, method: req.method(), headers: req.headers() });
-    return route.abort('blockedbyclient');
-  });
+  if (opts.watchOnly) {
+    context.on('request', (req) => {
+      const url = req.url();
+      if (isLocal(url)) return;
+      blocked.push(url);
+      blockedRequests.push({ url, method: req.method(), headers: req.headers() });
+    });
+  } else {
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLocal(url)) return route.continue();
+      blocked.push(url);
+      const req = route.request();
+      blockedRequests.push({ url, method: req.method(), headers: req.headers() });
+      return route.abort('blockedbyclient');
+    });
+  }
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
