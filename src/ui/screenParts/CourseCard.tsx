@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { money } from '../format';
 import { AppText, colors, Pill, Progress, s, clampPercent, type ThemeSource } from '../kit';
-import { htmlEnTexte } from '../richText';
+import { htmlEnTexte } from '../richText/text';
 
 /** The fields of a course list item ("courses", "my_courses", "favorites") the card reads. */
 export type CourseItem = {
