@@ -267,8 +267,9 @@ function sendFile(
     return;
   }
   if (dropAfterBytes !== null) {
+    // The pause before cutting lets the client take in what was sent, even on a loaded machine.
     res.write(part.subarray(0, Math.min(dropAfterBytes, part.length)), () => {
-      setTimeout(() => res.socket?.destroy(), 20);
+      setTimeout(() => res.socket?.destroy(), 300);
     });
     return;
   }
