@@ -10,7 +10,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'kestova-campus',
   version: '3.6.2',
   orientation: 'portrait',
-  icon: './assets/logo-kestova.png',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'kestova',
   android: {
@@ -24,9 +24,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
     ],
-    adaptiveIcon: { foregroundImage: './assets/logo-kestova.png', backgroundColor: '#ffffff' },
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#ffffff' },
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/logo-kestova.png' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
