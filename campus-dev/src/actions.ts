@@ -202,6 +202,31 @@ function conversationFor(ctx: Ctx, id: number) {
   return c;
 }
 
+/** Stores a new topic (no parent) or reply by the caller; returns its id. */
+function addDiscussion(
+  ctx: Ctx,
+  courseId: number,
+  parentId: number | null,
+  title: string,
+  body: string,
+): number {
+  const d: Discussion = {
+    id: newId(ctx.state),
+    course_id: courseId,
+    parent_id: parentId,
+    user_id: me(ctx).id,
+    title,
+    body,
+    created_at: now(),
+    pinned: false,
+    solved: false,
+    is_solution: false,
+    reactions: [],
+  };
+  ctx.state.discussions.push(d);
+  return d.id;
+}
+
 function discussionFor(ctx: Ctx, id: number): Discussion {
   const d = ctx.state.discussions.find((x) => x.id === id);
   if (!d) throw new CampusError(404, 'Discussion introuvable.');
@@ -1016,21 +1041,7 @@ export const actions: Record<string, Action> = {
           'Le titre et le message doivent contenir au moins 3 caractères.',
         );
       }
-      const d: Discussion = {
-        id: newId(ctx.state),
-        course_id: courseId,
-        parent_id: null,
-        user_id: me(ctx).id,
-        title,
-        body,
-        created_at: now(),
-        pinned: false,
-        solved: false,
-        is_solution: false,
-        reactions: [],
-      };
-      ctx.state.discussions.push(d);
-      return { id: d.id };
+      return { id: addDiscussion(ctx, courseId, null, title, body) };
     },
   },
 
@@ -1063,21 +1074,7 @@ export const actions: Record<string, Action> = {
       if (topic.parent_id !== null) throw new CampusError(404, 'Sujet introuvable.');
       const body = textParam(ctx, 'body');
       if (body.trim().length < 2) throw new CampusError(422, 'La réponse est trop courte.');
-      const d: Discussion = {
-        id: newId(ctx.state),
-        course_id: topic.course_id,
-        parent_id: topic.id,
-        user_id: me(ctx).id,
-        title: '',
-        body,
-        created_at: now(),
-        pinned: false,
-        solved: false,
-        is_solution: false,
-        reactions: [],
-      };
-      ctx.state.discussions.push(d);
-      return { id: d.id };
+      return { id: addDiscussion(ctx, topic.course_id, topic.id, '', body) };
     },
   },
 
