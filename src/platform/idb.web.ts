@@ -30,6 +30,33 @@ export function openIdb(name: string, stores: readonly string[]): Promise<IDBDat
   });
 }
 
+/**
+ * One open connection per database, opened on first use and opened again after the browser
+ * closed it or another tab upgraded it; a failed open is retried on the next use.
+ */
+export function sharedIdb(name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | null = null;
+  return () => {
+    if (!opening) {
+      opening = openIdb(name, stores).then(
+        (d) => {
+          d.addEventListener('close', () => (opening = null));
+          d.onversionchange = () => {
+            d.close();
+            opening = null;
+          };
+          return d;
+        },
+        (e) => {
+          opening = null;
+          throw e;
+        },
+      );
+    }
+    return opening;
+  };
+}
+
 /** Runs work in one transaction and resolves once the transaction has committed. */
 export function inTransaction<T>(
   db: IDBDatabase,

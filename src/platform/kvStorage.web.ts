@@ -1,4 +1,4 @@
-import { idbAvailable, inTransaction, openIdb } from './idb.web';
+import { idbAvailable, inTransaction, sharedIdb } from './idb.web';
 import { defineKvStorage, type KvEngine } from './kvStorage.shared';
 
 export { KvUnavailableError, type KvEngine } from './kvStorage.shared';
@@ -7,27 +7,7 @@ export { KvUnavailableError, type KvEngine } from './kvStorage.shared';
 const DB_NAME = 'kestova';
 const STORE = 'kv';
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function db(): Promise<IDBDatabase> {
-  if (!opening) {
-    opening = openIdb(DB_NAME, [STORE]).then(
-      (d) => {
-        d.addEventListener('close', () => (opening = null));
-        d.onversionchange = () => {
-          d.close();
-          opening = null;
-        };
-        return d;
-      },
-      (e) => {
-        opening = null;
-        throw e;
-      },
-    );
-  }
-  return opening;
-}
+const db = sharedIdb(DB_NAME, [STORE]);
 
 async function openIdbEngine(): Promise<KvEngine | null> {
   if (!idbAvailable()) return null;

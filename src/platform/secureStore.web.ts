@@ -1,4 +1,4 @@
-import { idbAvailable, inTransaction, openIdb } from './idb.web';
+import { idbAvailable, inTransaction, sharedIdb } from './idb.web';
 import { defineSecureStore, type SecureStoreImpl } from './secureStore.shared';
 
 export type { SecureStoreImpl } from './secureStore.shared';
@@ -12,27 +12,12 @@ const MASTER = 'master-v1';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-let opening: Promise<IDBDatabase> | null = null;
+const openDb = sharedIdb(DB_NAME, [KEYS, VALUES]);
 let keyPromise: Promise<CryptoKey> | null = null;
 
 function db(): Promise<IDBDatabase> {
   if (!idbAvailable()) return Promise.reject(new Error('Secure store unavailable'));
-  if (!opening) {
-    opening = openIdb(DB_NAME, [KEYS, VALUES]).then(
-      (d) => {
-        d.onversionchange = () => {
-          d.close();
-          opening = null;
-        };
-        return d;
-      },
-      (e) => {
-        opening = null;
-        throw e;
-      },
-    );
-  }
-  return opening;
+  return openDb();
 }
 
 function subtle(): SubtleCrypto {
