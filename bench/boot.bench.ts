@@ -4,7 +4,6 @@
 //   npx tsx bench/boot.bench.ts            (BOOT_BENCH_RUNS=9 for more rounds)
 import { spawnSync } from 'node:child_process';
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,11 +14,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../e2e/chromium';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { campusControl } from '../campus-dev/src/control';
 import accountList from '../campus-dev/fixtures/accounts.json';
@@ -29,17 +29,6 @@ const RUNS = Number(process.env.BOOT_BENCH_RUNS || 7);
 const learner = (accountList as { key: string; email: string; password: string }[]).find(
   (a) => a.key === 'learner',
 )!;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium introuvable (PATH ou CHROMIUM_PATH)');
-}
 
 function exportWeb(projectDir: string, outDir: string): void {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {

@@ -7,11 +7,12 @@
 import { existsSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import accountList from '../campus-dev/fixtures/accounts.json';
+import { chromiumPath } from '../e2e/chromium';
 import { startCampus } from '../campus-dev/src/server';
 
 const ROOT = resolve(__dirname, '..');
@@ -21,17 +22,6 @@ const SIZES = [300, 3000] as const;
 const learner = (accountList as { key: string; email: string; password: string }[]).find(
   (a) => a.key === 'learner',
 )!;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium introuvable (PATH ou CHROMIUM_PATH)');
-}
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 

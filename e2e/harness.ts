@@ -1,7 +1,7 @@
 // Browser-test harness: web export + fresh demo campus + Debian chromium through playwright-core.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +11,9 @@ import { DEMO_VIDEO, makeDemoVideo } from '../campus-dev/scripts/make-video';
 import { campusControl, type CampusControl, type FaultRule } from '../campus-dev/src/control';
 import type { SeedName } from '../campus-dev/src/seed';
 import { startCampus as startCampusServer } from '../campus-dev/src/server';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath };
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
@@ -92,20 +95,6 @@ export function fault(target: TestCampus | AppSession, rule: FaultRule): Promise
 }
 
 // ------------------------------------------------------------------ browser
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error(
-    'chromium introuvable : installez-le (apt-get install -y chromium) ou définissez CHROMIUM_PATH',
-  );
-}
 
 let shared: Promise<Browser> | null = null;
 
