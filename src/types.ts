@@ -2,7 +2,7 @@
 // Any layer may import it: it holds types and one constant list.
 
 import type { CampusConfig, NetworkSnapshot, UserRecord } from './api/types';
-import type { LastSyncRecord, SettingsRecord } from './offline/store';
+import type { LastSyncRecord, SettingsRecord } from './store';
 
 export type { CampusConfig, NetworkSnapshot, UserRecord, SettingsRecord };
 

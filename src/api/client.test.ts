@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { getStorageScope, setJson, setStorageScope, storageKey } from '../offline/store';
+import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 // eslint-disable-next-line import/no-duplicates -- resolved to http.ts under jest
 import { installHttpForTests, registerFileUriResolver } from '../platform/http';
 // The browser edition's client, to send real multipart bodies from Node.

@@ -5,8 +5,8 @@ import {
   DEFAULT_CACHE_MAX_AGE_MS,
   getStorageScope,
   normalizeBase,
-} from '../offline/store';
-import { encodeComponent } from '../offline/store/address';
+} from '../store';
+import { encodeComponent } from '../store/address';
 
 import { networkSnapshot } from './connectivity';
 import { ApiError, errorMessage, isTransient } from './errors';

@@ -1,4 +1,4 @@
-import { getJson, getStorageScope, setJson, setStorageScope } from '../offline/store';
+import { getJson, getStorageScope, setJson, setStorageScope } from '../store';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 
 import {

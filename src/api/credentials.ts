@@ -4,7 +4,7 @@ import {
   normalizeBase,
   setJson,
   setStorageScope,
-} from '../offline/store';
+} from '../store';
 import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
 
 import type { CampusConfig, SessionRecord, UserRecord } from './types';

@@ -3,7 +3,7 @@ import { Suspense } from 'react';
 import { Text } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
-import { getStorageScope, setStorageScope, storageKey } from '../offline/store';
+import { getStorageScope, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
 import { CampusApp } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';

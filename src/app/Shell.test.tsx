@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { setStorageScope } from '../offline/store';
+import { setStorageScope } from '../store';
 import { getQueueStats } from '../offline/actionQueue';
 import type { ScreenContext } from '../types';
 import { routeScreens, tabScreens } from './screens';

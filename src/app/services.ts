@@ -22,7 +22,7 @@ export {
   VERSION,
   VERSION_CODE,
 } from '../api';
-export { getLastSync, getSettings, saveSettings, subscribeSettings } from '../offline/store';
+export { getLastSync, getSettings, saveSettings, subscribeSettings } from '../store';
 export { flushQueuedActions, getQueueStats } from '../offline/actionQueue';
 /** The download manager stays off the boot path: loaded on first use or by the preload. */
 export async function pauseAllDownloads(): Promise<void> {

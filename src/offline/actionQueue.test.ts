@@ -23,7 +23,7 @@ import {
   saveDraft,
   setStorageScope,
   storageKey,
-} from './store';
+} from '../store';
 
 const world = setupEngineWorld();
 const OFFLINE = { connected: false, internet: false, type: 'none', expensive: false };

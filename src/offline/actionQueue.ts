@@ -6,7 +6,7 @@ import {
   setJson,
   updateText,
   type StorageScope,
-} from './store';
+} from '../store';
 
 // Writes that may wait: posted at once when online, else kept per account in "sync_queue" and
 // sent later, oldest first, by one flush per account.

@@ -32,7 +32,7 @@ import {
   type DownloadTask,
 } from './downloads';
 import { signIn, setupEngineWorld } from './engineTestSupport';
-import { getJson, getStorageScope, saveSettings, setStorageScope } from './store';
+import { getJson, getStorageScope, saveSettings, setStorageScope } from '../store';
 
 const world = setupEngineWorld();
 const GUIDE = '/uploads/resources/guide-excel.pdf';

@@ -17,7 +17,7 @@ import {
   newDownloadId,
   sameOrigin,
 } from './downloadNames';
-import { getJson, getSettings, getStorageScope, updateJson, type StorageScope } from './store';
+import { getJson, getSettings, getStorageScope, updateJson, type StorageScope } from '../store';
 
 export { downloadFileName, safeName, urlExtension } from './downloadNames';
 

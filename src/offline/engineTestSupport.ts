@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { useNodeFetch as nodeFetchOn } from '../platform/testing/nodeFetch';
 import { installOfflinePlatform, type OfflinePlatform } from '../platform/testing/offlinePlatform';
 
-import { setStorageScope } from './store';
+import { setStorageScope } from '../store';
 
 export interface EngineWorld {
   campus: RunningCampus;

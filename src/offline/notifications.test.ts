@@ -15,7 +15,7 @@ import {
   scheduleLocal,
   subscribeNotificationResponses,
 } from './notifications';
-import { saveSettings } from './store';
+import { saveSettings } from '../store';
 
 const URL = 'https://campus.test/api/mobile.php';
 let t: TestPlatform;

@@ -8,7 +8,7 @@ import {
   type NotificationData,
 } from '../platform/notifications';
 import { secureGet, secureSet } from '../platform/secureStore';
-import { getSettings } from './store';
+import { getSettings } from '../store';
 
 export type { NotificationData } from '../platform/notifications';
 

@@ -12,7 +12,7 @@ import {
   TEXT_CONNECTION_NEEDED,
   type CampusLesson,
 } from './offlineLessons';
-import { getJson, getStorageScope, setStorageScope } from './store';
+import { getJson, getStorageScope, setStorageScope } from '../store';
 
 const world = setupEngineWorld();
 

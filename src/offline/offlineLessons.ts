@@ -3,7 +3,7 @@ import { apiCachedGet } from '../api';
 import { downloadMany, findDownload, type DownloadItem } from './downloads';
 import { isHttpUrl } from './downloadNames';
 import { campusFileAddress, hasOtherScheme, imageSources, isExternalStream } from './lessonSources';
-import { getJson, getStorageScope, updateJson } from './store';
+import { getJson, getStorageScope, updateJson } from '../store';
 
 // Lessons prepared for use without a connection: the lesson's cache entry refreshed, its files
 // stored by the download manager, and one record per lesson in "offline_lessons".

@@ -1,4 +1,5 @@
 export { asArray } from './format/asArray';
+export { campusFlag } from './format/flag';
 export { dt, formatDateTime, parseDateTime } from './format/dateTime';
 export { asIdentifier, notificationRoute } from './format/notificationRoute';
 export type { NotificationData, Route } from './format/notificationRoute';

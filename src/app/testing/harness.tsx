@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { saveSession, setApiOfflineMode, setStoredUrl, setToken } from '../../api';
-import { saveSettings, setStorageScope, type SettingsRecord } from '../../offline/store';
+import { saveSettings, setStorageScope, type SettingsRecord } from '../../store';
 import { queueAction } from '../../offline/actionQueue';
 import { installFakeBiometrics } from '../../platform/testing/fakeBiometrics';
 import { installFakeNotifications } from '../../platform/testing/fakeNotifications';

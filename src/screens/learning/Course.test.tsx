@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { saveResume } from '../../offline/store';
+import { saveResume } from '../../store';
 
 import { Course } from './Course';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from './testKit';

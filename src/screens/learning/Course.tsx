@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
 import { prepareCourse } from '../../offline/offlineLessons';
-import { getResume, type ResumePoint } from '../../offline/store';
+import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
 import { asArray, money } from '../../ui/format';

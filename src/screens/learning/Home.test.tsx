@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { saveResume } from '../../offline/store';
+import { saveResume } from '../../store';
 
 import { Home } from './Home';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from './testKit';

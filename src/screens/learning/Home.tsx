@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
-import { getResume, type ResumePoint } from '../../offline/store';
+import { getResume, type ResumePoint } from '../../store';
 import type { TabScreenProps } from '../../types';
 import { asArray, dt, latestResume } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';

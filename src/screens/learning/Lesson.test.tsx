@@ -9,7 +9,7 @@ import {
   saveDraft,
   saveResume,
   setJson,
-} from '../../offline/store';
+} from '../../store';
 import { MEMORY_DOCUMENTS } from '../../platform/testing/memoryFiles';
 
 import { Lesson } from './Lesson';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { apiCachedGet, apiGet, errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { localizeLesson, prepareLesson } from '../../offline/offlineLessons';
-import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../../offline/store';
+import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../../store';
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';

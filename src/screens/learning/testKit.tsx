@@ -7,7 +7,7 @@ import { installFakeVideo } from '../../platform/testing/fakeVideo';
 import { installFakeWebView } from '../../platform/testing/fakeWebView';
 import { installTestPlatform } from '../../platform/testing';
 import { installOfflinePlatform } from '../../platform/testing/offlinePlatform';
-import { DEFAULT_SETTINGS, setStorageScope } from '../../offline/store';
+import { DEFAULT_SETTINGS, setStorageScope } from '../../store';
 import type { ScreenContext, SettingsRecord } from '../../types';
 
 export const API = 'https://campus.test/api/mobile.php';

@@ -23,7 +23,7 @@ import {
   storageKey,
   subscribeSettings,
   updateJson,
-} from './store';
+} from '.';
 
 let kv: MemoryKv;
 let restore: () => void;

@@ -1,5 +1,5 @@
 // The local store: per-account JSON records over the platform's key-value engine.
-export { normalizeBase } from './store/address';
+export { normalizeBase } from './address';
 export {
   cacheClearPrefix,
   cacheGet,
@@ -8,15 +8,8 @@ export {
   DEFAULT_CACHE_MAX_AGE_MS,
   type CacheEntry,
   type PreparedLessonRef,
-} from './store/cache';
-export {
-  getJson,
-  pendingUpdateChains,
-  removeKey,
-  setJson,
-  updateJson,
-  updateText,
-} from './store/json';
+} from './cache';
+export { getJson, pendingUpdateChains, removeKey, setJson, updateJson, updateText } from './json';
 export {
   clearDraft,
   getDraft,
@@ -29,8 +22,8 @@ export {
   type LastSyncRecord,
   type ResumePoint,
   type StorageHealth,
-} from './store/records';
-export { getStorageScope, setStorageScope, storageKey, type StorageScope } from './store/scope';
+} from './records';
+export { getStorageScope, setStorageScope, storageKey, type StorageScope } from './scope';
 export {
   DEFAULT_SETTINGS,
   getSettings,
@@ -38,4 +31,4 @@ export {
   subscribeSettings,
   type SettingsListener,
   type SettingsRecord,
-} from './store/settings';
+} from './settings';

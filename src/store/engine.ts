@@ -1,4 +1,4 @@
-import { getKvEngine } from '../../platform/kvStorage';
+import { getKvEngine } from '../platform/kvStorage';
 
 // Engine access with the store's own texts when the device offers no engine.
 
