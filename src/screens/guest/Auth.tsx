@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiPost, errorMessage, VERSION } from '../../api';
 import type { CampusConfig } from '../../types';
+import { campusFlag } from '../../ui/format';
 import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
 import { ErrorText } from '../../ui/screenParts';
 import { openOutside } from './openOutside';
@@ -10,7 +11,6 @@ import {
   asText,
   configText,
   configTextOr,
-  isTrue,
   resetPasswordUrl,
   SITE_NAME_FALLBACK,
 } from './publicTexts';
@@ -42,7 +42,7 @@ function field(value: unknown, name: string): unknown {
 
 /** The campus asked for the one-time code in its refusal. */
 export function asksForCode(err: unknown): boolean {
-  return isTrue(field(field(err, 'extra'), 'two_factor_required'));
+  return campusFlag(field(field(err, 'extra'), 'two_factor_required'));
 }
 
 /**

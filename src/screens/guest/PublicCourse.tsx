@@ -2,11 +2,11 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig } from '../../types';
-import { asArray, money } from '../../ui/format';
+import { asArray, campusFlag, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { RichText, urlAbsolue } from '../../ui/richText';
 import { ErrorText, Header, Pull, useCachedLoad } from '../../ui/screenParts';
-import { asText, isTrue } from './publicTexts';
+import { asText } from './publicTexts';
 
 export type PublicCourseProps = {
   apiUrl: string;
@@ -56,7 +56,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
       ? data.course
       : null;
   const title = asText(course?.title);
-  const free = isTrue(course?.is_free);
+  const free = campusFlag(course?.is_free);
   const cover = urlAbsolue(course?.cover_url, apiUrl);
   const description = hasHtml(course?.description)
     ? course?.description

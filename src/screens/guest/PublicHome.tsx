@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { downloadPageUrl } from '../../api';
 import type { CampusConfig } from '../../types';
+import { campusFlag } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { openOutside } from './openOutside';
@@ -25,7 +26,7 @@ export function featuredCourses(courses: unknown): CourseItem[] {
   const list = (Array.isArray(courses) ? courses : []).filter(
     (c): c is CourseItem => typeof c === 'object' && c !== null,
   );
-  const featured = list.filter((c) => c.featured === true);
+  const featured = list.filter((c) => campusFlag(c.featured));
   return (featured.length ? featured : list).slice(0, FEATURED_COUNT);
 }
 

@@ -38,10 +38,6 @@ export function configTextOr(
   return configText(config, path) || fallback;
 }
 
-/** A course flag sent as true, 1 or "1". */
-export function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 /** Dialler address: the number without any white space. */
 export function phoneUrl(phone: string): string {

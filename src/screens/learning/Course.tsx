@@ -6,7 +6,7 @@ import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, money } from '../../ui/format';
+import { asArray, campusFlag, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, Progress, s } from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
@@ -31,7 +31,7 @@ function LessonRow({
   onPress: () => void;
 }) {
   const P = colors(config);
-  const done = !!lesson.completed;
+  const done = campusFlag(lesson.completed);
   const title = text(lesson.title);
   return (
     <Pressable
@@ -154,6 +154,7 @@ export function Course(props: CourseProps) {
   const data = record(course.data);
   const c = record(data.course);
   const enrolled = c.enrollment_status === 'active';
+  const free = campusFlag(c.is_free);
   const modules = asArray(data.modules).map(record);
   const unassigned = asArray(data.unassigned_lessons).map(record);
   // A failed load without a stored copy leaves no data: the section is then absent.
@@ -236,16 +237,16 @@ export function Course(props: CourseProps) {
           <Card style={styles.section}>
             <AppText style={s.h3}>Accès à la formation</AppText>
             <AppText style={s.text}>
-              {c.is_free
+              {free
                 ? 'Cette formation est gratuite. Confirmez votre inscription pour obtenir immédiatement l’accès.'
                 : 'Inscrivez-vous depuis l’application. L’accès s’active après validation du paiement.'}
             </AppText>
-            <AppText style={[styles.price, { color: c.is_free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
               {money(c.price, c)}
             </AppText>
             <Button
-              title={c.is_free ? 'S’inscrire gratuitement' : 'S’inscrire / payer'}
-              type={c.is_free ? 'green' : 'primary'}
+              title={free ? 'S’inscrire gratuitement' : 'S’inscrire / payer'}
+              type={free ? 'green' : 'primary'}
               theme={config}
               onPress={() => go('enroll', { courseId: id })}
             />
@@ -310,7 +311,13 @@ export function Course(props: CourseProps) {
           <View style={styles.section}>
             <AppText style={s.h2}>Examens</AppText>
             {examList.map((e, i) => {
-              const exhausted = numberOr0(e.attempts_used) >= numberOr0(e.max_attempts);
+              // No max_attempts (null, absent, empty) means the campus sets no limit.
+              const limited =
+                e.max_attempts !== undefined && e.max_attempts !== null && e.max_attempts !== '';
+              const exhausted = limited && numberOr0(e.attempts_used) >= numberOr0(e.max_attempts);
+              const attempts = limited
+                ? `${text(e.attempts_used)}/${text(e.max_attempts)}`
+                : text(e.attempts_used);
               const best = e.best_percentage;
               const bestPart =
                 best !== undefined && best !== null && best !== '' && numberOr0(best) !== 0
@@ -320,7 +327,7 @@ export function Course(props: CourseProps) {
                 <Card key={`e${text(e.id) || i}`}>
                   <AppText style={s.h3}>{text(e.title)}</AppText>
                   <AppText style={s.muted}>
-                    {`Seuil : ${text(e.pass_mark)}% · ${text(e.time_limit_minutes)} min · tentative ${text(e.attempts_used)}/${text(e.max_attempts)}${bestPart}`}
+                    {`Seuil : ${text(e.pass_mark)}% · ${text(e.time_limit_minutes)} min · tentative ${attempts}${bestPart}`}
                   </AppText>
                   <Button
                     title={exhausted ? 'Nombre maximal de tentatives atteint' : 'Passer l’examen'}

@@ -8,7 +8,7 @@ import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
+import { asArray, campusFlag } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
@@ -273,7 +273,7 @@ export function Lesson(props: LessonProps) {
   const shown = localized ?? item;
   const isScorm = item.type === 'scorm';
   const detailsVisible = !isScorm || showDetails;
-  const completed = !!item.completed;
+  const completed = campusFlag(item.completed);
   const title = text(item.title) || 'Leçon';
 
   const details = (
@@ -288,6 +288,7 @@ export function Lesson(props: LessonProps) {
         title={preparing ? 'Préparation…' : 'Préparer cette leçon hors connexion'}
         type="ghost"
         theme={config}
+        style={styles.prepare}
         disabled={preparing || !connected}
         onPress={prepare}
       />
@@ -411,4 +412,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   note: { minHeight: 120 },
+  // The kit's cards keep 12 below them; the button keeps the same from what follows.
+  prepare: { marginBottom: 12 },
 });

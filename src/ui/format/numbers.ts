@@ -1,3 +1,5 @@
+import { campusFlag } from './flag';
+
 // French (France) grouping uses the narrow no-break space; written by hand so that Android (Hermes),
 // the web and tests all print exactly the same characters.
 const GROUP_SEPARATOR = '\u202f';
@@ -49,7 +51,7 @@ type PricedItem = { pricing_type?: unknown; is_free?: unknown } | null | undefin
 
 /** A price in FCFA, or "GRATUIT" for a free item or an amount of 0 or less. */
 export function money(amount: unknown, item?: PricedItem): string {
-  if (item && (item.pricing_type === 'free' || item.is_free)) return 'GRATUIT';
+  if (item && (item.pricing_type === 'free' || campusFlag(item.is_free))) return 'GRATUIT';
   const value = amount === null || amount === undefined || amount === '' ? 0 : Number(amount);
   if (value <= 0) return 'GRATUIT';
   // An amount that is not a number has no price to show.

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { money } from '../format';
+import { campusFlag, money } from '../format';
 import { AppText, colors, Pill, Progress, s, clampPercent, type ThemeSource } from '../kit';
 import { htmlEnTexte } from '../richText/text';
 
@@ -37,7 +37,7 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const title = text(item?.title);
   const status = text(item?.enrollment_status);
   const active = status === 'active';
-  const free = Boolean(item?.is_free);
+  const free = campusFlag(item?.is_free);
   const percent = Math.round(clampPercent(item?.progress));
   return (
     <Pressable
