@@ -1,0 +1,268 @@
+// What every area of the campus API shares: the action shape, the error answer, parameter
+// reading and the lookups (signed-in account, enrolled course, one record by id).
+import type { UploadedFile } from '../multipart';
+import { type Account, type Course, type Session, type State, profileFields, stamp } from '../seed';
+
+export class CampusError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+    public extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export type Ctx = {
+  state: State;
+  user: Account | null;
+  session: Session | null;
+  params: Record<string, unknown>;
+  files: UploadedFile[];
+  base: string;
+  method: string;
+  release: Record<string, unknown>;
+};
+
+/** none: the token is ignored; optional: read when sent; user: required; staff: teacher or admin. */
+export type Access = 'none' | 'optional' | 'user' | 'staff';
+export type Method = 'get' | 'post' | 'any';
+export type Action = { access: Access; method: Method; run: (ctx: Ctx) => unknown };
+export type Actions = Record<string, Action>;
+
+// ---------------------------------------------------------------- answers
+
+export const notFound = (text: string) => new CampusError(404, text);
+export const refused = (text: string) => new CampusError(403, text);
+export const invalid = (text: string) => new CampusError(422, text);
+export const conflict = (text: string) => new CampusError(409, text);
+
+// ---------------------------------------------------------------- small helpers
+
+export const isStaff = (u: Account | null) => !!u && (u.role === 'teacher' || u.role === 'admin');
+export const newId = (state: State) => ++state.nextId;
+export const now = () => stamp(new Date());
+export const daysAgo = (days: number) => stamp(new Date(Date.now() - days * 86_400_000));
+export const abs = (ctx: Ctx, path: string | null | undefined) =>
+  !path ? null : /^https?:/i.test(path) ? path : ctx.base + path;
+export const html = (ctx: Ctx, s: string) => s.split('{{BASE}}').join(ctx.base);
+export const fold = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim();
+export const courseTitle = (state: State, id: number | undefined) =>
+  state.courses.find((c) => c.id === id)?.title ?? '';
+export const accountName = (state: State, id: number) =>
+  state.accounts.find((a) => a.id === id)?.name ?? 'Ancien membre';
+
+// ---------------------------------------------------------------- parameters
+
+export function idParam(ctx: Ctx, name: string): number {
+  const raw = ctx.params[name];
+  const n = typeof raw === 'number' ? raw : Number(String(raw ?? '').trim());
+  if (!Number.isSafeInteger(n) || n <= 0 || String(raw ?? '').trim() === '') {
+    throw new CampusError(400, `Paramètre « ${name} » manquant ou invalide.`);
+  }
+  return n;
+}
+export function textParam(ctx: Ctx, name: string): string {
+  const v = ctx.params[name];
+  return v === undefined || v === null ? '' : String(v);
+}
+export function requireText(ctx: Ctx, name: string, label: string): string {
+  const v = textParam(ctx, name);
+  if (!v.trim()) throw new CampusError(400, `${label} est obligatoire.`);
+  return v;
+}
+/** A text that must not be blank: 422 with `refusal` otherwise. */
+export function filledText(ctx: Ctx, name: string, refusal: string): string {
+  const v = textParam(ctx, name);
+  if (!v.trim()) throw invalid(refusal);
+  return v;
+}
+
+// ---------------------------------------------------------------- lookups
+
+/** The signed-in account (the access rule has already refused a guest). */
+export const me = (ctx: Ctx): Account => {
+  if (!ctx.user) throw new CampusError(401, 'Connexion requise.');
+  return ctx.user;
+};
+/** The seeded learner (Awa), who alone has badges, certificates and organisations. */
+export const isDemoLearner = (ctx: Ctx) => me(ctx).id === 1;
+/** A per-account key: "user:thing". */
+export const myKey = (ctx: Ctx, id: number) => `${me(ctx).id}:${id}`;
+
+export function findCourse(ctx: Ctx, id: number): Course {
+  const c = ctx.state.courses.find((x) => x.id === id);
+  if (!c) throw notFound('Formation introuvable.');
+  return c;
+}
+/** The course named by a parameter (404 when unknown). */
+export const courseParam = (ctx: Ctx, name = 'course_id') => findCourse(ctx, idParam(ctx, name));
+
+export function enrolmentOf(ctx: Ctx, courseId: number, user = ctx.user) {
+  return user
+    ? ctx.state.enrolments.find((e) => e.user_id === user.id && e.course_id === courseId)
+    : undefined;
+}
+/** Staff see every course; a learner only those of an active enrolment. */
+export function requireAccess(ctx: Ctx, courseId: number): void {
+  if (isStaff(ctx.user)) return;
+  if (enrolmentOf(ctx, courseId)?.status !== 'active') {
+    throw refused('Vous n’êtes pas inscrit à cette formation.');
+  }
+}
+/** The course named by a parameter, which the caller may follow. */
+export function enrolledCourse(ctx: Ctx, name = 'course_id'): Course {
+  const c = courseParam(ctx, name);
+  requireAccess(ctx, c.id);
+  return c;
+}
+
+/** The record whose id is in parameter `name`, or a 404 with `missing`. */
+export function recordParam<T extends { id: number }>(
+  ctx: Ctx,
+  list: T[],
+  name: string,
+  missing: string,
+): T {
+  const id = idParam(ctx, name);
+  const found = list.find((x) => x.id === id);
+  if (!found) throw notFound(missing);
+  return found;
+}
+/** Same, for a record of a course the caller may follow. */
+export function enrolledRecord<T extends { id: number; course_id: number }>(
+  ctx: Ctx,
+  list: T[],
+  name: string,
+  missing: string,
+): T {
+  const found = recordParam(ctx, list, name, missing);
+  requireAccess(ctx, found.course_id);
+  return found;
+}
+/** Same, for a record that belongs to the caller (another account's is "not found"). */
+export function myRecord<T extends { id: number; user_id: number }>(
+  ctx: Ctx,
+  list: T[],
+  name: string,
+  missing: string,
+): T {
+  const uid = me(ctx).id;
+  return recordParam(
+    ctx,
+    list.filter((x) => x.user_id === uid),
+    name,
+    missing,
+  );
+}
+
+export const myActiveCourseIds = (ctx: Ctx) => {
+  const u = me(ctx);
+  return new Set(
+    ctx.state.enrolments
+      .filter((e) => e.user_id === u.id && e.status === 'active')
+      .map((e) => e.course_id),
+  );
+};
+
+// ---------------------------------------------------------------- views used by several areas
+
+export const courseLessons = (state: State, courseId: number) =>
+  state.lessons.filter((l) => l.course_id === courseId).sort((a, b) => a.position - b.position);
+
+export function progressOf(state: State, userId: number, courseId: number): number {
+  const ls = courseLessons(state, courseId);
+  if (!ls.length) return 0;
+  const done = ls.filter((l) => state.completions.has(`${userId}:${l.id}`)).length;
+  return Math.round((done / ls.length) * 100);
+}
+
+export function courseItem(ctx: Ctx, c: Course) {
+  const e = enrolmentOf(ctx, c.id);
+  const item: Record<string, unknown> = {
+    id: c.id,
+    title: c.title,
+    category: c.category,
+    delivery_mode: c.delivery_mode,
+    level: c.level,
+    duration_hours: c.duration_hours,
+    is_free: c.is_free,
+    pricing_type: c.pricing_type,
+    price: c.price,
+    featured: c.featured,
+    cover_url: abs(ctx, c.cover),
+    short_description: c.short_description,
+  };
+  if (e) {
+    item.enrollment_status = e.status;
+    item.progress = ctx.user ? progressOf(ctx.state, ctx.user.id, c.id) : 0;
+  }
+  return item;
+}
+
+export function userRecord(ctx: Ctx, a: Account) {
+  const filled = profileFields.filter((f) => (a.profile[f] ?? '').trim() !== '').length;
+  return {
+    id: a.id,
+    name: a.name,
+    role: a.role,
+    email: a.email,
+    phone: a.phone,
+    avatar_url: abs(ctx, a.avatar_path ?? null),
+    headline: a.headline ?? '',
+    profile_completion: Math.round((filled / profileFields.length) * 100),
+    ...a.profile,
+  };
+}
+
+function assignmentView(ctx: Ctx, a: State['assignments'][number]) {
+  const u = me(ctx);
+  const sub = ctx.state.submissions.find((s) => s.assignment_id === a.id && s.user_id === u.id);
+  return {
+    id: a.id,
+    course_id: a.course_id,
+    title: a.title,
+    course_title: courseTitle(ctx.state, a.course_id),
+    due_at: a.due_at,
+    instructions: a.instructions,
+    score: sub ? sub.score : null,
+    max_score: a.max_score,
+    ...(sub ? { submission_id: sub.id } : {}),
+  };
+}
+function liveView(ctx: Ctx, l: State['live'][number]) {
+  return {
+    id: l.id,
+    title: l.title,
+    course_title: courseTitle(ctx.state, l.course_id),
+    starts_at: l.starts_at,
+    meeting_url: abs(ctx, l.meeting),
+    replay_url: abs(ctx, l.replay),
+  };
+}
+export const myAssignments = (ctx: Ctx) => {
+  const ids = myActiveCourseIds(ctx);
+  return ctx.state.assignments
+    .filter((a) => ids.has(a.course_id))
+    .map((a) => assignmentView(ctx, a));
+};
+export const myLive = (ctx: Ctx) => {
+  const ids = myActiveCourseIds(ctx);
+  return ctx.state.live.filter((l) => ids.has(l.course_id)).map((l) => liveView(ctx, l));
+};
+
+// ---------------------------------------------------------------- uploads
+
+export function storeUpload(ctx: Ctx, folder: string, f: UploadedFile): string {
+  // Keep only a plain base name: the client's file name never shapes the path.
+  const base = (f.name || 'document').split(/[\\/]/).pop() ?? '';
+  const safe = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
+  const path = `/uploads/${folder}/${newId(ctx.state)}-${safe}`;
+  ctx.state.uploads.set(path, { body: f.data, type: f.type || 'application/octet-stream' });
+  return path;
+}
