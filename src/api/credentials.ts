@@ -1,10 +1,4 @@
-import {
-  getJson,
-  getStorageScope,
-  normalizeBase,
-  setJson,
-  setStorageScope,
-} from '../store';
+import { getJson, getStorageScope, normalizeBase, setJson, setStorageScope } from '../store';
 import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
 
 import type { CampusConfig, SessionRecord, UserRecord } from './types';

@@ -63,7 +63,7 @@ export const tabScreens: Record<TabName, AnyScreen> = {
   courses: lazyScreen(() => import('../screens/learning/MyCourses'), 'MyCourses'),
   work: makePlaceholder('Mes activités'),
   messages: makePlaceholder('Messages'),
-  profile: makePlaceholder('Mon profil'),
+  profile: lazyScreen(() => import('../screens/account/Profile'), 'Profile'),
 };
 
 /**
@@ -85,10 +85,10 @@ export const routeScreens: Record<string, AnyScreen> = {
   downloads: makePlaceholder('Hors ligne et téléchargements'),
   settings: makePlaceholder('Réglages'),
   diagnostic: makePlaceholder('Diagnostic'),
-  enroll: makePlaceholder('Inscription'),
-  payments: makePlaceholder('Paiements'),
-  favorites: makePlaceholder('Favoris'),
-  'edit-profile': makePlaceholder('Modifier mon profil'),
+  enroll: lazyScreen(() => import('../screens/account/EnrollScreen'), 'EnrollScreen'),
+  payments: lazyScreen(() => import('../screens/account/Payments'), 'Payments'),
+  favorites: lazyScreen(() => import('../screens/account/Favorites'), 'Favorites'),
+  'edit-profile': lazyScreen(() => import('../screens/account/EditProfile'), 'EditProfile'),
   tutor: makePlaceholder('Tuteur'),
   study: makePlaceholder('Coach d’étude'),
   v3hub: makePlaceholder('Campus'),

@@ -5,6 +5,7 @@ export { asIdentifier, notificationRoute } from './format/notificationRoute';
 export type { NotificationData, Route } from './format/notificationRoute';
 export { formatBytes, formatNumber, money } from './format/numbers';
 export { quotedReply } from './format/reply';
+export { numberOr0, record, text, type Rec } from './format/values';
 export { latestResume } from './format/resume';
 export type { ResumeEntry } from './format/resume';
 export { fold, matchesSearch } from './format/search';

@@ -9,6 +9,7 @@ import {
   installRecordingOpener,
 } from './recorders';
 
+export * from './fakeDocumentPicker';
 export * from './fakeNetwork';
 export * from './memoryKv';
 export * from './memorySecureStore';

@@ -38,7 +38,6 @@ export function configTextOr(
   return configText(config, path) || fallback;
 }
 
-
 /** Dialler address: the number without any white space. */
 export function phoneUrl(phone: string): string {
   return `tel:${phone.replace(/\s+/g, '')}`;

@@ -37,6 +37,7 @@ export class LearningCampus {
     url.searchParams.forEach((v, k) => (params[k] = v));
     let body: unknown;
     if (typeof req.body === 'string') body = JSON.parse(req.body);
+    else if (Array.isArray(req.body)) body = req.body; // multipart parts, as sent
     const r: Received = { action: params.action ?? '', method: req.method, params, body };
     this.received.push(r);
     const configured = this.answers[r.action];

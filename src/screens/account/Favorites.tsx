@@ -1,0 +1,42 @@
+import { useCallback } from 'react';
+import { View } from 'react-native';
+
+import { apiCachedGet } from '../../api';
+import type { RouteScreenProps } from '../../types';
+import { asArray, numberOr0 } from '../../ui/format';
+import { Empty, Loader, s } from '../../ui/kit';
+import { CourseGrid, Header, useCachedLoad, type CourseItem } from '../../ui/screenParts';
+
+export function Favorites(props: RouteScreenProps) {
+  const { apiUrl, token, config, go, back } = props;
+  const favorites = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'favorites', {}, token, 'favorites'),
+    'favorites',
+    [apiUrl, token],
+  );
+  const open = useCallback((item: CourseItem) => go('course', { id: numberOr0(item.id) }), [go]);
+  return (
+    <View style={s.screen}>
+      <Header
+        config={config}
+        title="Mes favoris"
+        subtitle="Formations à retrouver rapidement"
+        back={back}
+      />
+      <CourseGrid
+        items={asArray(favorites.data)}
+        theme={config}
+        onPress={open}
+        empty={
+          favorites.loading && favorites.data == null ? (
+            <Loader />
+          ) : (
+            <Empty text="Aucune formation favorite." />
+          )
+        }
+        loading={favorites.loading}
+        reload={favorites.reload}
+      />
+    </View>
+  );
+}
