@@ -27,6 +27,7 @@ export function ChoiceField({ label, value, options, onChange, theme }: ChoiceFi
               accessibilityRole="radio"
               accessibilityLabel={option === '' ? `${label} : —` : shown}
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               style={[
                 styles.chip,
                 chosen

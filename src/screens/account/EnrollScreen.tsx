@@ -164,6 +164,7 @@ export function EnrollScreen(props: EnrollProps) {
                   accessibilityRole="radio"
                   accessibilityLabel={name}
                   accessibilityState={{ checked: isSelected }}
+                  aria-checked={isSelected}
                 >
                   <Card style={isSelected ? { borderColor: P.primary, borderWidth: 2 } : undefined}>
                     <AppText style={s.h3}>{name}</AppText>

@@ -101,7 +101,7 @@ export function Course(props: CourseProps) {
       const answer = record(await apiPost(apiUrl, 'toggle_favorite', { course_id: id }, token));
       showAlert(
         'KESTOVA',
-        answer.favorite === true
+        campusFlag(answer.favorite)
           ? 'Formation ajoutée aux favoris.'
           : 'Formation retirée des favoris.',
       );
