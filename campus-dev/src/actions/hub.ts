@@ -1,6 +1,7 @@
 // Hub: summary, paths, badges, skills, calendar, search, organisations, sessions and privacy.
 import {
   type Actions,
+  type Ctx,
   abs,
   conflict,
   courseTitle,
@@ -18,6 +19,160 @@ import {
   textParam,
 } from './shared';
 
+// The learner's records, shared by the hub summary and the screens' own answers so that the
+// counts on the hub always match what the screens list.
+
+function earnedBadges(ctx: Ctx) {
+  if (!isDemoLearner(ctx)) return [];
+  return [
+    {
+      award_id: 1,
+      icon: '✎',
+      name: 'Première leçon',
+      description: 'Vous avez terminé votre première leçon.',
+      course_title: 'Excel pour la gestion',
+      awarded_at: daysAgo(10),
+    },
+    {
+      award_id: 2,
+      name: 'Assiduité',
+      description: 'Sept jours de connexion consécutifs.',
+      awarded_at: daysAgo(3),
+    },
+  ];
+}
+
+const lockedBadges = [
+  {
+    badge_id: 3,
+    icon: '✓',
+    name: 'Formation terminée',
+    description: 'Terminez une formation à 100 %.',
+  },
+  {
+    badge_id: 4,
+    icon: '✉',
+    name: 'Entraide',
+    description: 'Votre réponse a été retenue comme solution dans la communauté.',
+  },
+];
+
+function earnedMicro(ctx: Ctx) {
+  if (!isDemoLearner(ctx)) return [];
+  return [
+    {
+      id: 1,
+      title: 'Communication professionnelle — niveau 1',
+      code: 'MC-COM-0042',
+      awarded_at: daysAgo(20),
+      verify_url: abs(ctx, '/verify/MC-COM-0042'),
+    },
+  ];
+}
+
+/** Every level the passport shows: below, at and above the target, a target of 0, no level. */
+function competenciesOf(ctx: Ctx) {
+  if (!isDemoLearner(ctx)) return [];
+  return [
+    {
+      competency_id: 1,
+      course_id: 1,
+      name: 'Utiliser un tableur',
+      level: 3,
+      target_level: 4,
+      category: 'Numérique',
+      course_title: 'Excel pour la gestion',
+    },
+    {
+      competency_id: 2,
+      course_id: 2,
+      name: 'Communiquer à l’oral',
+      level: 5,
+      target_level: 4,
+      category: 'Savoir-être',
+      course_title: 'Communication professionnelle',
+    },
+    {
+      competency_id: 4,
+      course_id: 2,
+      name: 'Rédiger un compte rendu',
+      level: 3,
+      target_level: 3,
+      category: 'Communication écrite',
+      course_title: 'Communication professionnelle',
+    },
+    {
+      competency_id: 1,
+      course_id: 7,
+      name: 'Utiliser un tableur',
+      level: 2,
+      target_level: 0,
+      course_title: 'Sécurité informatique au quotidien',
+    },
+    {
+      competency_id: 3,
+      course_id: 7,
+      name: 'Protéger ses données',
+      level: 1,
+      target_level: 3,
+      category: 'Numérique',
+      course_title: 'Sécurité informatique au quotidien',
+    },
+    {
+      competency_id: 5,
+      course_id: 1,
+      name: 'Construire un graphique',
+      target_level: 2,
+      category: 'Numérique',
+      course_title: 'Excel pour la gestion',
+    },
+  ];
+}
+
+/** Live classes of the active courses and the work still to hand in or to be graded. */
+function calendarOf(ctx: Ctx) {
+  return {
+    live: myLive(ctx).map(({ replay_url: _r, ...l }) => l),
+    assignments: myAssignments(ctx)
+      .filter((a) => a.score === null)
+      .map(({ id, title, course_title, due_at }) => ({ id, title, course_title, due_at })),
+  };
+}
+
+function organizationsOf(ctx: Ctx) {
+  if (!isDemoLearner(ctx)) return [];
+  return [
+    {
+      id: 1,
+      name: 'Coopérative Faso Agro',
+      member_role: 'Apprenante',
+      cohorts_count: 2,
+      members_count: 48,
+      cohorts: [
+        {
+          id: 1,
+          name: 'Cohorte comptabilité 2026',
+          course_title: 'Comptabilité OHADA',
+          status: 'en cours',
+        },
+        {
+          id: 2,
+          name: 'Cohorte bureautique',
+          course_title: 'Excel pour la gestion',
+          status: 'terminée',
+        },
+      ],
+    },
+    {
+      id: 2,
+      name: 'Mairie de Koudougou',
+      member_role: 'Invitée',
+      cohorts_count: 0,
+      members_count: 12,
+    },
+  ];
+}
+
 export const hubActions: Actions = {
   v3_hub: {
     access: 'user',
@@ -31,8 +186,8 @@ export const hubActions: Actions = {
       const rec = ctx.state.courses.find((c) => !enrolmentOf(ctx, c.id));
       return {
         average_progress: avg,
-        badges: u.id === 1 ? 2 : 0,
-        skills: u.id === 1 ? 4 : 0,
+        badges: earnedBadges(ctx).length,
+        skills: competenciesOf(ctx).length,
         ...(rec
           ? {
               next_recommendation: {
@@ -43,10 +198,10 @@ export const hubActions: Actions = {
               },
             }
           : {}),
-        micro_credentials: u.id === 1 ? 1 : 0,
-        calendar_items: myLive(ctx).length + myAssignments(ctx).length,
+        micro_credentials: earnedMicro(ctx).length,
+        calendar_items: calendarOf(ctx).live.length + calendarOf(ctx).assignments.length,
         community_posts: ctx.state.discussions.filter((d) => ids.includes(d.course_id)).length,
-        organizations: u.id === 1 ? 1 : 0,
+        organizations: organizationsOf(ctx).length,
       };
     },
   },
@@ -81,100 +236,29 @@ export const hubActions: Actions = {
   badges: {
     access: 'user',
     method: 'any',
+    // Badges not earned yet travel too; the app shows only `earned`.
     run: (ctx) => ({
-      earned: isDemoLearner(ctx)
-        ? [
-            {
-              award_id: 1,
-              icon: '🏅',
-              name: 'Première leçon',
-              description: 'Vous avez terminé votre première leçon.',
-              course_title: 'Excel pour la gestion',
-              awarded_at: daysAgo(10),
-            },
-            {
-              award_id: 2,
-              name: 'Assiduité',
-              description: 'Sept jours de connexion consécutifs.',
-              awarded_at: daysAgo(3),
-            },
-          ]
-        : [],
+      earned: earnedBadges(ctx),
+      available: isDemoLearner(ctx) ? lockedBadges : [],
     }),
   },
 
   micro_credentials: {
     access: 'user',
     method: 'any',
-    run: (ctx) => ({
-      earned: isDemoLearner(ctx)
-        ? [
-            {
-              id: 1,
-              title: 'Communication professionnelle — niveau 1',
-              code: 'MC-COM-0042',
-              awarded_at: daysAgo(20),
-              verify_url: abs(ctx, '/verify/MC-COM-0042'),
-            },
-          ]
-        : [],
-    }),
+    run: (ctx) => ({ earned: earnedMicro(ctx) }),
   },
 
   competencies: {
     access: 'user',
     method: 'any',
-    run: (ctx) =>
-      isDemoLearner(ctx)
-        ? [
-            {
-              competency_id: 1,
-              course_id: 1,
-              name: 'Utiliser un tableur',
-              level: 3,
-              target_level: 4,
-              category: 'Numérique',
-              course_title: 'Excel pour la gestion',
-            },
-            {
-              competency_id: 2,
-              course_id: 2,
-              name: 'Communiquer à l’oral',
-              level: 5,
-              target_level: 4,
-              category: 'Savoir-être',
-              course_title: 'Communication professionnelle',
-            },
-            {
-              competency_id: 1,
-              course_id: 7,
-              name: 'Utiliser un tableur',
-              level: 2,
-              target_level: 0,
-              course_title: 'Sécurité informatique au quotidien',
-            },
-            {
-              competency_id: 3,
-              course_id: 7,
-              name: 'Protéger ses données',
-              level: 1,
-              target_level: 3,
-              category: 'Numérique',
-              course_title: 'Sécurité informatique au quotidien',
-            },
-          ]
-        : [],
+    run: (ctx) => competenciesOf(ctx),
   },
 
   calendar: {
     access: 'user',
     method: 'any',
-    run: (ctx) => ({
-      live: myLive(ctx).map(({ replay_url: _r, ...l }) => l),
-      assignments: myAssignments(ctx)
-        .filter((a) => a.score === null)
-        .map(({ id, title, course_title, due_at }) => ({ id, title, course_title, due_at })),
-    }),
+    run: (ctx) => calendarOf(ctx),
   },
 
   search: {
@@ -200,7 +284,13 @@ export const hubActions: Actions = {
         }));
       const ids = myActiveCourseIds(ctx);
       const resources = ctx.state.lessons
-        .filter((l) => ids.has(l.course_id) && l.resource && l.type !== 'scorm' && hit(l.title))
+        .filter(
+          (l) =>
+            ids.has(l.course_id) &&
+            l.resource &&
+            l.type !== 'scorm' &&
+            hit(l.title, courseTitle(ctx.state, l.course_id)),
+        )
         .map((l) => ({
           id: l.id,
           title: l.title,
@@ -224,40 +314,7 @@ export const hubActions: Actions = {
   enterprise: {
     access: 'user',
     method: 'any',
-    run: (ctx) => ({
-      organizations: isDemoLearner(ctx)
-        ? [
-            {
-              id: 1,
-              name: 'Coopérative Faso Agro',
-              member_role: 'Apprenante',
-              cohorts_count: 2,
-              members_count: 48,
-              cohorts: [
-                {
-                  id: 1,
-                  name: 'Cohorte comptabilité 2026',
-                  course_title: 'Comptabilité OHADA',
-                  status: 'en cours',
-                },
-                {
-                  id: 2,
-                  name: 'Cohorte bureautique',
-                  course_title: 'Excel pour la gestion',
-                  status: 'terminée',
-                },
-              ],
-            },
-            {
-              id: 2,
-              name: 'Mairie de Koudougou',
-              member_role: 'Invitée',
-              cohorts_count: 0,
-              members_count: 12,
-            },
-          ]
-        : [],
-    }),
+    run: (ctx) => ({ organizations: organizationsOf(ctx) }),
   },
 
   sessions: {

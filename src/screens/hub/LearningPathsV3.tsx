@@ -1,0 +1,86 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { apiCachedGet } from '../../api';
+import type { RouteScreenProps } from '../../types';
+import { asArray } from '../../ui/format';
+import { AppText, Card, Empty, Loader, Progress, s } from '../../ui/kit';
+import { Err, Page, useLoad } from '../../ui/pageFrame';
+
+import { percentOf, rec, routeId, text } from './values';
+
+export function LearningPathsV3({ apiUrl, token, config, go, back }: RouteScreenProps) {
+  const paths = useLoad(
+    async () => (await apiCachedGet(apiUrl, 'learning_paths', {}, token, 'learning_paths_v3')).data,
+    [apiUrl, token],
+  );
+  const list = asArray(paths.data).map(rec);
+
+  return (
+    <Page
+      config={config}
+      title="Parcours personnalisés"
+      subtitle="Votre itinéraire de formation"
+      back={back}
+      reload={paths.reload}
+      loading={paths.loading}
+    >
+      <Err text={paths.err} />
+      {list.length === 0 ? (
+        paths.loading ? (
+          <Loader />
+        ) : (
+          <Empty text="Aucun parcours publié pour le moment." />
+        )
+      ) : null}
+      {list.map((path, i) => {
+        const percentage = text(path.percentage, '0');
+        return (
+          <Card key={`${text(path.id)}-${i}`}>
+            <AppText style={s.h3}>{text(path.title)}</AppText>
+            {path.description ? <AppText style={s.muted}>{text(path.description)}</AppText> : null}
+            <Progress
+              value={percentOf(path.percentage)}
+              theme={config}
+              accessibilityLabel={`Progression du parcours ${text(path.title)}`}
+            />
+            <AppText style={s.small}>{`${percentage}% du parcours requis terminé`}</AppText>
+            {asArray(path.courses)
+              .map(rec)
+              .map((course, j) => {
+                const id = routeId(course.id);
+                const label = `${text(course.position)}. ${text(course.title)}`;
+                const progress = `${text(course.progress, '0')}%`;
+                return (
+                  <Pressable
+                    key={`${text(course.id)}-${j}`}
+                    style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                    accessibilityRole="button"
+                    disabled={id === null}
+                    onPress={() => id !== null && go('course', { id })}
+                  >
+                    <AppText style={styles.course}>{label}</AppText>
+                    <AppText style={s.small}>{progress}</AppText>
+                  </Pressable>
+                );
+              })}
+          </Card>
+        );
+      })}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    minHeight: 44,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: '#E6ECF2',
+  },
+  pressed: { opacity: 0.7 },
+  course: { flex: 1, fontWeight: '800', fontSize: 14, color: '#27384A' },
+});
