@@ -3,7 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+import { ensureChromium } from './chromium-setup.mjs';
+
+// The browser tests need Chromium: found, or installed where the machine allows it, before any
+// test; otherwise one French line names the command to run.
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
+
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', CHROMIUM_PATH: chromium };
 mkdirSync('artifacts', { recursive: true });
 let passed = 0;
 let failed = 0;

@@ -17,6 +17,8 @@ import {
   apiGet,
   apiHealth,
   apiPost,
+  errorMessage,
+  isTransient,
   normalizeBase,
   setApiOfflineMode,
   setRequestTimeoutForTests,
@@ -26,6 +28,8 @@ const CONNECTION =
   'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.';
 const UNAVAILABLE = 'Le campus est temporairement indisponible. Réessayez plus tard.';
 const DAY = 86_400_000;
+const REDIRECT_REFUSED =
+  "Le campus a renvoyé la demande vers une autre adresse. Par sécurité, elle n'a pas été suivie : vérifiez l'adresse du campus.";
 
 let server: TestServer;
 let platform: TestPlatform;
@@ -250,25 +254,160 @@ describe('answers and failures', () => {
     expect(e.code).toBe('NETWORK');
   });
 
-  test('no response head in time is TIMEOUT; a slow body after the head is not timed', async () => {
+  test.each<[string, (res: import('node:http').ServerResponse) => void]>([
+    ['no response head', () => {}],
+    [
+      'headers then a stalled body',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"ok":true,');
+      },
+    ],
+  ])('%s within the time-out is TIMEOUT', async (_name, answer) => {
     setRequestTimeoutForTests(150);
-    server.handle(() => {
-      /* never answers */
-    });
+    server.handle((_req, res) => answer(res));
     const t0 = Date.now();
-    const e = await failure(apiGet(base, 'x'));
+    const e = await failure(apiPost(base, 'send_message', { body: 'Bonjour' }, 't'));
     expect(e).toMatchObject({
       code: 'TIMEOUT',
       message: 'Le campus met trop de temps à répondre. Réessayez dans un instant.',
     });
+    expect(isTransient(e)).toBe(true);
     expect(Date.now() - t0).toBeLessThan(5000);
+  });
 
+  test('a slow body that ends within the time-out is read', async () => {
+    setRequestTimeoutForTests(3000);
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"ok":true,');
-      setTimeout(() => res.end('"data":"lent"}'), 400);
+      setTimeout(() => res.end('"data":"lent"}'), 100);
     });
     await expect(apiGet(base, 'x')).resolves.toBe('lent');
+  });
+
+  // The campus received the request: the failure must read as a network one (transient), so a
+  // queued message goes to review instead of being sent again.
+  test.each<[string, Record<string, string>]>([
+    ['a chunked body', {}],
+    ['a body shorter than its Content-Length', { 'Content-Length': '200' }],
+  ])('a connection cut during %s is NETWORK', async (_name, head) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ...head });
+      res.write('{"ok":true,"data":{"id":');
+      setTimeout(() => res.socket?.destroy(), 30);
+    });
+    const e = await failure(apiPost(base, 'send_message', { body: 'Bonjour' }, 't'));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e).toMatchObject({ code: 'NETWORK', message: CONNECTION, status: 200 });
+    expect(isTransient(e)).toBe(true);
+  });
+});
+
+describe('redirects', () => {
+  let stranger: TestServer;
+  beforeAll(async () => {
+    stranger = await startTestServer();
+  });
+  afterAll(() => stranger.close());
+  beforeEach(() => {
+    stranger.received.length = 0;
+  });
+
+  function redirectTo(status: number, location: string) {
+    server.handle((req, res) => {
+      if (req.url.startsWith('/api/mobile.php')) {
+        res.writeHead(status, { Location: location });
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ ok: true, data: { at: req.url } }));
+    });
+  }
+
+  const send = {
+    GET: () => apiGet(base, 'me', undefined, 'tok-secret'),
+    POST: () => apiPost(base, 'login', { password: 'mot-de-passe' }, 'tok-secret'),
+  };
+
+  test.each<[number, 'GET' | 'POST']>([
+    [301, 'GET'],
+    [302, 'GET'],
+    [302, 'POST'],
+    [303, 'POST'],
+    [307, 'GET'],
+    [307, 'POST'],
+    [308, 'POST'],
+  ])('a %i to another origin (%s) is refused; nothing reaches it', async (status, method) => {
+    redirectTo(status, `${stranger.origin}/steal`);
+    const e = await failure(send[method]());
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe(REDIRECT_REFUSED);
+    expect(e.status).toBe(status);
+    expect(errorMessage(e)).toBe(e.message);
+    expect(isTransient(e)).toBe(false);
+    expect(stranger.received).toEqual([]);
+  });
+
+  test.each([
+    ['another scheme', (port: number) => `https://127.0.0.1:${port}/api/x`],
+    ['a backslash host', () => 'http://files.example\\@127.0.0.1/x'],
+    ['an address the parser refuses', () => 'http://[oops/x'],
+  ])('a redirect to %s is refused', async (_name, target) => {
+    redirectTo(302, target(server.port));
+    const e = await failure(send.GET());
+    expect([e.status, e.code, isTransient(e)]).toEqual([302, undefined, false]);
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('a same-origin redirect is followed with the token; a 303 turns a POST into a GET', async () => {
+    redirectTo(307, '/v2/mobile.php?action=me');
+    await expect(send.GET()).resolves.toEqual({ at: '/v2/mobile.php?action=me' });
+    expect(last().headers['x-kestova-token']).toBe('tok-secret');
+
+    redirectTo(307, `${server.origin}/v2/login`);
+    await send.POST();
+    expect([last().method, last().body.toString()]).toEqual([
+      'POST',
+      '{"password":"mot-de-passe"}',
+    ]);
+
+    redirectTo(303, '/v2/done');
+    await send.POST();
+    expect([last().method, last().body.length, last().headers['content-type']]).toEqual([
+      'GET',
+      0,
+      undefined,
+    ]);
+  });
+
+  // What other platforms show of a redirect: a browser hides its target, the phone's client
+  // follows it by itself and only tells the final address.
+  test.each<[string, Partial<Response>]>([
+    ['a hidden redirect (browser)', { type: 'opaqueredirect', status: 0, url: '' }],
+    ['an answer from another origin', { type: 'basic', status: 200, url: 'http://10.9.9.9/x' }],
+  ])('%s is refused', async (_name, answer) => {
+    const g = globalThis as { fetch: typeof fetch };
+    const real = g.fetch;
+    const seen: RequestInit[] = [];
+    g.fetch = (async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return { headers: new Headers(), body: null, text: async () => '{}', ...answer };
+    }) as unknown as typeof fetch;
+    try {
+      const e = await failure(send.GET());
+      expect(e.message).toBe(REDIRECT_REFUSED);
+      expect(seen.map((i) => i.redirect)).toEqual(['manual']);
+    } finally {
+      g.fetch = real;
+    }
+  });
+
+  test('a redirect loop on the campus ends as a refusal', async () => {
+    redirectTo(302, '/api/mobile.php?again=1');
+    await expect(send.GET()).rejects.toMatchObject({ status: 302 });
+    expect(server.received.length).toBeLessThan(10);
   });
 });
 
@@ -409,8 +548,23 @@ describe('apiCachedGet', () => {
     expect((await pending2).status).toBe(503);
   });
 
-  test('a failed cache write after a good answer fails the read', async () => {
-    platform.kv.failWith('setItem');
-    await expect(apiCachedGet(base, 'x', undefined, '', 'k')).rejects.toThrow('disk failure');
+  // A full device (or a broken one) loses the cached copy, never the answer that arrived.
+  test.each<[string, Error, string]>([
+    [
+      'a quota error',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+      "L'espace de stockage de l'appareil est plein. Libérez de la place (par exemple avec « Vider le cache des cours ») puis réessayez.",
+    ],
+    ['a disk failure', new Error('disk failure'), 'disk failure'],
+  ])('%s on the cache write still returns the answer and is logged', async (_n, error, text) => {
+    platform.kv.failWith('setItem', error);
+    await expect(apiCachedGet(base, 'course', { id: 3 }, 't', 'course_3')).resolves.toEqual({
+      data: { hello: 'monde' },
+      offline: false,
+    });
+    expect(platform.log.entries).toEqual([
+      { level: 'warn', message: 'KESTOVA cache', detail: `course: ${text}` },
+    ]);
+    expect(platform.kv.data.has(cacheStorageKey('course_3'))).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
+import { logWarn } from '../platform/log';
 import {
   cacheLookup,
   cacheSet,
@@ -9,7 +10,7 @@ import {
 import { encodeComponent } from '../store/address';
 
 import { networkSnapshot } from './connectivity';
-import { ApiError, errorMessage, isTransient } from './errors';
+import { ApiError, errorMessage, isTransient, TEXT_REDIRECT_REFUSED } from './errors';
 import type { ApiParams, CachedResult, UploadFile } from './types';
 
 export { normalizeBase };
@@ -64,20 +65,30 @@ function headers(token: string, extra?: Record<string, string>): Record<string, 
   return h;
 }
 
+function requestFailure(e: unknown): ApiError {
+  if (e instanceof HttpFailure && e.kind === 'redirect') {
+    return new ApiError(TEXT_REDIRECT_REFUSED, e.status ? { status: e.status } : {});
+  }
+  const code = e instanceof HttpFailure && e.kind === 'timeout' ? 'TIMEOUT' : 'NETWORK';
+  return new ApiError(errorMessage({ code }), { code });
+}
+
+// The time-out covers the body too; a connection cut while the body arrives is a network
+// failure (the campus may have acted on the request: a queued message then goes to review).
 async function request(req: HttpRequest): Promise<{ status: number; body: string }> {
   let res;
   try {
     res = await httpSend({ ...req, timeoutMs });
   } catch (e) {
-    const code = e instanceof HttpFailure && e.kind === 'timeout' ? 'TIMEOUT' : 'NETWORK';
-    throw new ApiError(errorMessage({ code }), { code });
+    throw requestFailure(e);
   }
   let body: string;
   try {
     body = await res.text();
-  } catch {
-    // The connection broke while the body was coming.
-    throw new ApiError(errorMessage({ code: 'NETWORK' }), { code: 'NETWORK', status: res.status });
+  } catch (e) {
+    const failure = requestFailure(e);
+    if (failure.code) failure.status = res.status;
+    throw failure;
   }
   return { status: res.status, body };
 }
@@ -188,7 +199,12 @@ export async function apiCachedGet<T = unknown>(
     }
     const data = await apiGet<T>(address, action, params, token);
     if (getStorageScope() !== scope) throw new ApiError('Le compte a changé.');
-    if (fullKey) await cacheSet(fullKey, data);
+    // The answer reached us: a full device must not hide it, only lose its cached copy.
+    if (fullKey) {
+      await cacheSet(fullKey, data).catch((e: unknown) =>
+        logWarn('KESTOVA cache', `${action}: ${errorMessage(e)}`),
+      );
+    }
     return { data, offline: false };
   } catch (e) {
     if (getStorageScope() !== scope || !fullKey || !isTransient(e)) throw e;

@@ -1,6 +1,8 @@
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 
-import { isWifi, networkSnapshot, subscribeNetwork } from './index';
+import type { NetworkReading } from '../platform/network';
+
+import { isWifi, networkSnapshot, subscribeNetwork, type NetworkSnapshot } from './index';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -19,6 +21,33 @@ test('the snapshot carries the service state and the IP address', async () => {
   });
   p.network.ipFails = true;
   await expect(networkSnapshot()).resolves.toMatchObject({ ip: '' });
+});
+
+// "Connected, but no internet" must read as no internet in both the snapshot and the changes;
+// only an undetermined answer counts as reachable.
+test.each<[string, Partial<NetworkReading>, Partial<NetworkSnapshot>]>([
+  [
+    'connected, no internet',
+    { connected: true, internet: false, type: 'wifi' },
+    { connected: true, internet: false, type: 'wifi' },
+  ],
+  ['connected, internet', { connected: true, internet: true }, { connected: true, internet: true }],
+  ['undetermined', { connected: true, internet: null }, { connected: true, internet: null }],
+  [
+    'no connection',
+    { connected: false, internet: false, type: 'none' },
+    { connected: false, internet: false, type: 'none' },
+  ],
+  ['no type reported', { type: '' }, { type: 'unknown' }],
+])('%s: snapshot and change report agree', async (_n, reading, expected) => {
+  const seen: NetworkSnapshot[] = [];
+  const off = subscribeNetwork((s) => seen.push(s));
+  p.network.set(reading);
+  off();
+  const snap = await networkSnapshot();
+  expect(snap).toMatchObject(expected);
+  const { ip: _ip, ...change } = snap;
+  expect(seen).toEqual([change]);
 });
 
 test.each([

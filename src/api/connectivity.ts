@@ -7,6 +7,19 @@ import {
 
 import type { NetworkSnapshot } from './types';
 
+type Reading = { connected?: unknown; internet?: unknown; type?: unknown; expensive?: unknown };
+
+// One reading rule for the snapshot and the change reports: only a literal false means "no
+// internet" ("connected, but no internet" is offline); anything else is undetermined.
+function fromReading(r: Reading): Omit<NetworkSnapshot, 'ip'> {
+  return {
+    connected: Boolean(r.connected),
+    internet: r.internet === true ? true : r.internet === false ? false : null,
+    type: typeof r.type === 'string' && r.type ? r.type : 'unknown',
+    expensive: Boolean(r.expensive),
+  };
+}
+
 async function ip(): Promise<string> {
   try {
     const v = await readIpAddress();
@@ -20,13 +33,7 @@ async function ip(): Promise<string> {
 export async function networkSnapshot(): Promise<NetworkSnapshot> {
   try {
     const r = await readNetworkState();
-    return {
-      connected: Boolean(r.connected),
-      internet: r.internet === true ? true : r.internet === false ? false : null,
-      type: r.type || 'unknown',
-      expensive: Boolean(r.expensive),
-      ip: await ip(),
-    };
+    return { ...fromReading(r), ip: await ip() };
   } catch {
     let connected = true;
     let type = 'unknown';
@@ -45,14 +52,7 @@ export async function networkSnapshot(): Promise<NetworkSnapshot> {
 export function subscribeNetwork(listener: (snapshot: NetworkSnapshot) => void): () => void {
   let off: (() => void) | null = null;
   try {
-    off = subscribeNetworkState((r) =>
-      listener({
-        connected: Boolean(r.connected),
-        internet: r.internet === true ? true : r.internet === false ? false : null,
-        type: r.type || 'unknown',
-        expensive: Boolean(r.expensive),
-      }),
-    );
+    off = subscribeNetworkState((r) => listener(fromReading(r)));
   } catch {
     off = null;
   }

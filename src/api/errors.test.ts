@@ -43,6 +43,16 @@ describe('errorMessage', () => {
       new ApiError('Réponse du campus illisible (200).', { code: 'RESPONSE', status: 200 }),
       'Réponse du campus illisible (200).',
     ],
+    [
+      "a full device (the browser's quota text)",
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+      "L'espace de stockage de l'appareil est plein. Libérez de la place (par exemple avec « Vider le cache des cours ») puis réessayez.",
+    ],
+    [
+      'a campus refusal that speaks of a quota',
+      { status: 422, message: 'Quota dépassé pour cette formation.' },
+      'Quota dépassé pour cette formation.',
+    ],
     ['own message', new Error('Le compte a changé.'), 'Le compte a changé.'],
     ['text failure', 'quelque chose', 'quelque chose'],
     ['empty message', new Error(''), 'Error'],

@@ -1,3 +1,5 @@
+import { isStorageFull, TEXT_STORAGE_FULL } from '../store/cache';
+
 export type ApiErrorCode = 'OFFLINE' | 'NETWORK' | 'TIMEOUT' | 'RESPONSE';
 
 export class ApiError extends Error {
@@ -25,6 +27,8 @@ export const TEXT_SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.'
 export const TEXT_FORBIDDEN = 'Votre compte ne dispose pas de cet accès.';
 export const TEXT_UNAVAILABLE = 'Le campus est temporairement indisponible. Réessayez plus tard.';
 export const TEXT_GENERIC = 'Une erreur est survenue. Réessayez.';
+export const TEXT_REDIRECT_REFUSED =
+  "Le campus a renvoyé la demande vers une autre adresse. Par sécurité, elle n'a pas été suivie : vérifiez l'adresse du campus.";
 
 function field(err: unknown, name: string): unknown {
   return typeof err === 'object' && err !== null
@@ -47,6 +51,8 @@ export function errorMessage(err?: unknown): string {
   if (status === 401) return TEXT_SESSION_EXPIRED;
   if (status === 403) return TEXT_FORBIDDEN;
   if (status >= 500) return TEXT_UNAVAILABLE;
+  // The browser's own text ("The quota has been exceeded.") is not for the user.
+  if (!Number.isFinite(status) && isStorageFull(err)) return TEXT_STORAGE_FULL;
   const message = field(err, 'message');
   if (typeof message === 'string' && message.trim() !== '') return message;
   let text: string;

@@ -10,7 +10,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Text body, or multipart parts (the client supplies the content type and boundary). */
   body?: string | FormPart[];
-  /** Abort when no response (status and headers) has arrived within this time. */
+  /** Abort when the whole answer (head and body) has not arrived within this time. */
   timeoutMs?: number;
   /** Caller's own cancellation. */
   signal?: AbortSignal;
@@ -22,12 +22,16 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-/** `kind` says why no response came: "timeout" (our timer), "aborted" (caller's signal), "network". */
+/**
+ * `kind` says why no answer came: "timeout" (our timer), "aborted" (caller's signal), "network",
+ * "redirect" (the server sent the request to another origin, not followed; `status` is its 3xx).
+ */
 export class HttpFailure extends Error {
   constructor(
-    readonly kind: 'timeout' | 'aborted' | 'network',
+    readonly kind: 'timeout' | 'aborted' | 'network' | 'redirect',
     message: string,
     readonly cause?: unknown,
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -60,13 +64,78 @@ export async function resolveFileUri(uri: string): Promise<Blob | null> {
   return null;
 }
 
-/** fetch with a timer that runs only until the response head arrives. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/** Origin as the WHATWG URL parser sees it (the one fetch sends with); null when refused. */
+export function originOf(url: string, base?: string): string | null {
+  try {
+    const origin = new URL(url, base).origin;
+    return origin && origin !== 'null' ? origin.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
+function redirectRefused(status?: number): HttpFailure {
+  return new HttpFailure('redirect', 'Redirect to another origin refused', undefined, status);
+}
+
+// Redirects are followed by hand so that headers (the token) never reach another origin:
+// same-origin ones are followed, any other is refused, and so is one whose target the platform
+// hides (a browser's "opaqueredirect"; Expo's fetch on Android shows the 3xx as Node's does).
+async function fetchSameOrigin(
+  req: HttpRequest,
+  body: BodyInit | undefined,
+  signal: AbortSignal,
+): Promise<Response> {
+  let url = req.url;
+  let method: string = req.method;
+  let headers = req.headers;
+  let payload = body;
+  for (let hops = 0; ; hops++) {
+    const res = await fetch(url, { method, headers, body: payload, signal, redirect: 'manual' });
+    if (res.type === 'opaqueredirect') throw redirectRefused();
+    const location = REDIRECT_STATUSES.has(res.status) ? res.headers.get('location') : null;
+    const from = originOf(url);
+    if (location === null) {
+      // A platform that follows redirects on its own: refuse an answer from another origin.
+      if (res.url && res.url !== url && originOf(res.url) !== from) {
+        throw redirectRefused(res.status);
+      }
+      return res;
+    }
+    try {
+      void res.body?.cancel().catch(() => undefined);
+    } catch {
+      // nothing to release
+    }
+    const next = originOf(location, url) === from && from !== null ? new URL(location, url) : null;
+    if (!next || hops >= MAX_REDIRECTS) throw redirectRefused(res.status);
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
+      method = method === 'HEAD' ? 'HEAD' : 'GET';
+      payload = undefined;
+      if (headers) {
+        headers = Object.fromEntries(
+          Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        );
+      }
+    }
+    url = next.href;
+  }
+}
+
+/**
+ * fetch with one timer for the whole exchange: the response head and the body must both arrive
+ * within `timeoutMs`, or the request fails as a time-out.
+ */
 export async function fetchWithTimer(
   req: HttpRequest,
   body: BodyInit | undefined,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
+  let onExpiry: (() => void) | null = null;
   const onCallerAbort = () => controller.abort();
   if (req.signal) {
     if (req.signal.aborted) controller.abort();
@@ -77,28 +146,52 @@ export async function fetchWithTimer(
       ? setTimeout(() => {
           timedOut = true;
           controller.abort();
+          onExpiry?.();
         }, req.timeoutMs)
       : null;
-  try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body,
-      signal: controller.signal,
-    });
-    return {
-      status: res.status,
-      header: (name) => res.headers.get(name),
-      text: () => res.text(),
-    };
-  } catch (e) {
-    if (timedOut) throw new HttpFailure('timeout', 'Request timed out', e);
-    if (controller.signal.aborted) throw new HttpFailure('aborted', 'Request aborted', e);
-    throw new HttpFailure('network', e instanceof Error ? e.message : String(e), e);
-  } finally {
+  const done = () => {
     if (timer) clearTimeout(timer);
     req.signal?.removeEventListener('abort', onCallerAbort);
+  };
+  const failure = (e: unknown): HttpFailure => {
+    if (timedOut) return new HttpFailure('timeout', 'Request timed out', e);
+    if (e instanceof HttpFailure) return e;
+    if (controller.signal.aborted) return new HttpFailure('aborted', 'Request aborted', e);
+    return new HttpFailure('network', e instanceof Error ? e.message : String(e), e);
+  };
+  let res: Response;
+  try {
+    res = await fetchSameOrigin(req, body, controller.signal);
+  } catch (e) {
+    done();
+    throw failure(e);
   }
+  return {
+    status: res.status,
+    header: (name) => res.headers.get(name),
+    // Also raced against the timer: a platform whose body read ignores the abort still ends.
+    text: () =>
+      new Promise<string>((resolve, reject) => {
+        if (timedOut) {
+          reject(failure(undefined));
+          return;
+        }
+        onExpiry = () => {
+          done();
+          reject(failure(undefined));
+        };
+        res.text().then(
+          (t) => {
+            done();
+            resolve(t);
+          },
+          (e) => {
+            done();
+            reject(failure(e));
+          },
+        );
+      }),
+  };
 }
 
 /** fetch with the request timer; a multipart body is built by the platform's `toForm`. */

@@ -1,6 +1,7 @@
+import { writeWithRoom } from './cache';
 import { readItem, removeItem, writeItem } from './engine';
 import { getJson, removeKey, setJson } from './json';
-import { storageKey } from './scope';
+import { getStorageScope, storageKey } from './scope';
 
 export interface ResumePoint {
   courseId: number;
@@ -40,7 +41,8 @@ export async function saveResume(
     positionSeconds: finiteOr0(positionSeconds ?? 0),
     updatedAt: Date.now(),
   };
-  await setJson(`resume_${Number(courseId)}`, point);
+  const scope = getStorageScope();
+  await writeWithRoom(() => setJson(`resume_${Number(courseId)}`, point, scope), scope);
 }
 
 export async function getResume(courseId: number | string): Promise<ResumePoint | null> {
@@ -48,11 +50,11 @@ export async function getResume(courseId: number | string): Promise<ResumePoint 
   return isRecord(v) ? (v as ResumePoint) : null;
 }
 
+/** What a learner typed: when the device is full, old cache entries make room for it. */
 export async function saveDraft(draftKey: string, record: object): Promise<void> {
-  await setJson(`draft_${draftKey}`, {
-    ...(isRecord(record) ? record : {}),
-    updatedAt: Date.now(),
-  });
+  const draft = { ...(isRecord(record) ? record : {}), updatedAt: Date.now() };
+  const scope = getStorageScope();
+  await writeWithRoom(() => setJson(`draft_${draftKey}`, draft, scope), scope);
 }
 
 export async function getDraft<T extends object = Record<string, unknown>>(

@@ -1,4 +1,4 @@
-import { installMemoryKv, type MemoryKv } from '../platform/testing';
+import { installMemoryKv, MemoryKv } from '../platform/testing';
 
 import {
   cacheClearPrefix,
@@ -24,6 +24,7 @@ import {
   subscribeSettings,
   updateJson,
 } from '.';
+import { isStorageFull, StorageFullError, TEXT_STORAGE_FULL } from './cache';
 
 let kv: MemoryKv;
 let restore: () => void;
@@ -131,6 +132,35 @@ describe('updateJson', () => {
     expect(a).toEqual(['a']);
     expect(b).toEqual(['a', 'b']);
     await expect(getJson('sync_queue')).resolves.toEqual(['a', 'b']);
+    expect(pendingUpdateChains()).toBe(0);
+  });
+
+  // The chain must hold past its first link: a third update never runs beside the second.
+  test.each<[string, number[], boolean]>([
+    ['issued together, the first slowest', [40, 20, 0], false],
+    ['issued together, the last slowest', [0, 20, 40], false],
+    ['the third issued once the first has finished', [0, 40, 0], true],
+  ])('three overlapping updates: %s, no write lost', async (_n, delays, thirdLate) => {
+    let running = 0;
+    let most = 0;
+    const append = (item: string, ms: number) => async (list: string[] | null) => {
+      running += 1;
+      most = Math.max(most, running);
+      const copy = [...(list ?? [])];
+      await later(ms);
+      running -= 1;
+      return [...copy, item];
+    };
+    const first = updateJson<string[]>('sync_queue', append('a', delays[0]));
+    const second = updateJson<string[]>('sync_queue', append('b', delays[1]));
+    if (thirdLate) {
+      await first;
+      await later(5); // the first update's bookkeeping has run; the second still works
+    }
+    const third = updateJson<string[]>('sync_queue', append('c', delays[2]));
+    await Promise.all([first, second, third]);
+    expect(most).toBe(1);
+    await expect(getJson('sync_queue')).resolves.toEqual(['a', 'b', 'c']);
     expect(pendingUpdateChains()).toBe(0);
   });
 
@@ -261,6 +291,111 @@ describe('cache', () => {
     await cacheSet('a:lesson_1', 1);
     await cacheClearPrefix();
     await expect(cacheGet('a:lesson_1')).resolves.toBeNull();
+  });
+});
+
+describe('storage pressure', () => {
+  const QUOTA = () =>
+    Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  // An engine with a fixed room (characters of keys and values), refusing as a browser does.
+  class FullKv extends MemoryKv {
+    constructor(public room: number) {
+      super();
+    }
+    used(except?: string): number {
+      let n = 0;
+      for (const [k, v] of this.data) if (k !== except) n += k.length + v.length;
+      return n;
+    }
+    async setItem(key: string, value: string) {
+      if (this.used(key) + key.length + value.length > this.room) throw QUOTA();
+      await super.setItem(key, value);
+    }
+  }
+
+  const A = 'https://c.test/api/mobile.php';
+  let full: FullKv;
+  let undo: () => void;
+  beforeEach(async () => {
+    full = new FullKv(1_000_000);
+    undo = installMemoryKv(full).restore;
+    jest.useFakeTimers({ now: 1_000_000 });
+    setStorageScope(`${A}|2`);
+    await cacheSet(`${A}:dashboard`, 'x'.repeat(300)); // another account, oldest of all
+    setStorageScope(`${A}|1`);
+    await setJson('offline_lessons', [{ id: 5, courseId: 7, base: A }]);
+    const aged: [string, number][] = [
+      ['lesson_5', 10], // prepared for offline use: kept however old
+      ['course_7', 20],
+      ['my_courses', 100],
+      ['dashboard', 300],
+      ['notifications', 200],
+      ['live', 400],
+    ];
+    for (const [k, t] of aged) {
+      jest.setSystemTime(1_000_000 + t);
+      await cacheSet(`${A}:${k}`, 'x'.repeat(300));
+    }
+    await saveDraft('quiz_3', { answers: { 1: 'a' } });
+    await setJson('sync_queue', [{ id: 'q1', action: 'save_resume' }]);
+    await setJson('session_config', { site_name: 'Campus' });
+    await saveSettings({ largeText: true });
+    await saveResume(7, 5, 30);
+    jest.setSystemTime(1_002_000);
+    full.room = full.used() + 150; // the next big write needs room
+  });
+  afterEach(() => undo());
+
+  const cacheKeysLeft = () =>
+    [...full.data.keys()]
+      .filter((k) => k.startsWith(storageKey('cache_')))
+      .map((k) => k.slice(storageKey(`cache_${A}:`).length))
+      .sort();
+
+  test('a cache write frees the oldest cache entries first, never anything else', async () => {
+    const others = [...full.data.keys()].filter((k) => !k.startsWith(storageKey('cache_')));
+    await cacheSet(`${A}:course_9`, 'y'.repeat(400));
+    await expect(cacheGet(`${A}:course_9`)).resolves.toBe('y'.repeat(400));
+    // my_courses (saved at +100) was the oldest that may go; one entry made enough room.
+    expect(cacheKeysLeft()).toEqual(
+      ['course_7', 'course_9', 'dashboard', 'live', 'lesson_5', 'notifications'].sort(),
+    );
+    for (const k of others) expect(full.data.has(k)).toBe(true);
+  });
+
+  test('a draft finds room the same way', async () => {
+    // Needs more than one entry: then the next oldest two (+200, +300) go.
+    await saveDraft('thread_4', { body: 'z'.repeat(700) });
+    await expect(getDraft('thread_4')).resolves.toMatchObject({ body: 'z'.repeat(700) });
+    expect(cacheKeysLeft()).toEqual(['course_7', 'lesson_5', 'live']);
+    await expect(getDraft('quiz_3')).resolves.toMatchObject({ answers: { 1: 'a' } });
+  });
+
+  test('with nothing left to free, the failure is French; other failures free nothing', async () => {
+    const e = await cacheSet(`${A}:huge`, 'h'.repeat(5000)).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(StorageFullError);
+    expect((e as Error).message).toBe(TEXT_STORAGE_FULL);
+    expect(cacheKeysLeft()).toEqual(['course_7', 'lesson_5']);
+    await expect(getDraft('quiz_3')).resolves.not.toBeNull();
+
+    full.room = 1e9;
+    await cacheSet(`${A}:live`, 'l');
+    full.failWith('setItem', new Error('disk failure'));
+    await expect(cacheSet(`${A}:other`, 'o')).rejects.toThrow('disk failure');
+    expect(cacheKeysLeft()).toEqual(['course_7', 'lesson_5', 'live']);
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['IndexedDB quota', QUOTA(), true],
+    ['Firefox quota', Object.assign(new Error('x'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }), true],
+    ['SQLite full', new Error('Error code 13: database or disk is full'), true],
+    ['our own', new StorageFullError(), true],
+    ['a disk failure', new Error('I/O error'), false],
+    ['a text that only mentions a quota', new Error('Quota de la formation atteint'), false],
+    ['not an error', 'quota', false],
+  ])('isStorageFull: %s', (_n, error, expected) => {
+    expect(isStorageFull(error)).toBe(expected);
   });
 });
 
