@@ -1,6 +1,25 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build settings reach the bundle through the app config, which Metro's transform cache
+// does not see: fold them (and the config file) into the cache version so that a change of
+// KESTOVA_* setting never reuses a bundle built for another campus.
+const buildSettings = Object.keys(process.env)
+  .filter((k) => k.startsWith('KESTOVA_'))
+  .sort()
+  .map((k) => [k, process.env[k]]);
+const configFile = path.join(__dirname, 'app.config.ts');
+const settingsKey = crypto
+  .createHash('sha256')
+  .update(JSON.stringify(buildSettings))
+  .update(fs.existsSync(configFile) ? fs.readFileSync(configFile) : '')
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:kestova-${settingsKey}`;
 // expo-sqlite ships a wasm worker for the web build.
 config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/campus-dev\/.*/, /e2e\/.*/, /bench\/.*/, /artifacts\/.*/];

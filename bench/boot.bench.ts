@@ -1,6 +1,8 @@
 // Boot speed of the web build: from navigation to the first screen a user can act on, in
 // headless chromium with a 4× CPU slow-down, against a minimal react-native-web page exported
-// with the same toolchain in the same run. Prints medians, ratios and gzip sizes.
+// with the same toolchain in the same run: cold (first visit, empty caches) and warm (second
+// visit: the app from its service worker, the reference from the browser cache). Prints medians,
+// ratios, gzip sizes and the largest modules of the boot chunk, read from Metro's source map.
 //   npx tsx bench/boot.bench.ts            (BOOT_BENCH_RUNS=9 for more rounds)
 import { spawnSync } from 'node:child_process';
 import {
@@ -20,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium';
+import { bundleModules, byPackage, type ModuleWeight } from './bundleModules';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { campusControl } from '../campus-dev/src/control';
 import accountList from '../campus-dev/fixtures/accounts.json';
@@ -30,16 +33,31 @@ const learner = (accountList as { key: string; email: string; password: string }
   (a) => a.key === 'learner',
 )!;
 
-function exportWeb(projectDir: string, outDir: string): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr);
-    throw new Error(`export web impossible dans ${projectDir}`);
-  }
+// The app goes through its own export script (which writes the service worker's file list);
+// both exports also leave source maps beside the bundles (not referenced by them).
+function exportWeb(projectDir: string, outDir: string, app: boolean): void {
+  const run = (cmd: string, args: string[]) => {
+    const r = spawnSync(cmd, args, {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) {
+      process.stderr.write(r.stdout + r.stderr);
+      throw new Error(`export web impossible dans ${projectDir}`);
+    }
+  };
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--source-maps', 'external'];
+  run('npx', [...exportArgs, '--output-dir', outDir]);
+  if (app) run('node', [join(ROOT, 'scripts/export-web.mjs'), outDir, '--list-only']);
+}
+
+/** The scripts that index.html loads at boot (Metro's runtime, common and entry chunks). */
+function bootScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!srcs.length) throw new Error(`aucun script dans ${dir}/index.html`);
+  return srcs.map((src) => join(dir, src.replace(/^\//, '')));
 }
 
 // The reference: one screen with a title and a button, same Expo/Metro/react-native-web.
@@ -97,13 +115,13 @@ function gzipOfScripts(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(browser: Browser, worker = false): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
   });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
@@ -112,19 +130,49 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Milliseconds from navigation start until `ready` holds in the page, CPU slowed 4×. */
-async function timeToReady(page: Page, url: string, ready: string): Promise<number> {
+/**
+ * Polls `expression` in the page (each frame, or every 200 ms) until it gives a truthy value;
+ * evaluated through the debugging protocol, which the app's content security policy (no eval)
+ * leaves alone, unlike Playwright's waitForFunction.
+ */
+async function untilInPage<T>(page: Page, expression: string, every: 'raf' | 'ms'): Promise<T> {
+  const script = `new Promise((resolve, reject) => {
+    const started = Date.now();
+    const next = (f) => (${JSON.stringify(every)} === 'raf' ? requestAnimationFrame(f) : setTimeout(f, 200));
+    const tick = async () => {
+      try {
+        const v = await (${expression});
+        if (v) return resolve(v);
+      } catch (e) {
+        return reject(e);
+      }
+      if (Date.now() - started > 60000) return reject(new Error('délai dépassé : ' + ${JSON.stringify(expression.slice(0, 80))}));
+      next(tick);
+    };
+    tick();
+  })`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await page.evaluate(script)) as T;
+    } catch (e) {
+      // The document may still be replaced right after the commit.
+      if (attempt < 3 && /context was destroyed|navigat/i.test(String(e))) continue;
+      throw e;
+    }
+  }
+}
+
+/**
+ * Milliseconds from navigation start until `ready` holds in the page, CPU slowed 4×; cold with
+ * the browser cache off, warm with the context's caches (and service worker) as they are.
+ */
+async function timeToReady(page: Page, url: string, ready: string, warm = false): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    `(() => { const ok = ${ready}; return ok ? performance.now() : 0; })()`,
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await untilInPage<number>(page, `${ready} ? performance.now() : 0`, 'raf');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return ms;
@@ -146,6 +194,39 @@ async function signInOnce(page: Page, base: string): Promise<void> {
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+/**
+ * A first visit, at full speed, that leaves the caches as a returning visitor finds them: for the
+ * app, its service worker in control with the whole build kept.
+ */
+async function firstVisit(context: BrowserContext, url: string, ready: string, app: boolean) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await untilInPage(page, ready, 'ms');
+  if (app) {
+    await untilInPage(
+      page,
+      `(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const names = (await caches.keys()).filter((n) => n.startsWith('kestova-app-'));
+        if (!names.length) return false;
+        return (await (await caches.open(names[0])).keys()).length >= ${appFileCount};
+      })()`,
+      'ms',
+    );
+  }
+  await page.waitForLoadState('networkidle');
+  await page.close();
+}
+
+let appFileCount = 1;
+
+function printModules(title: string, mods: ModuleWeight[], n: number): void {
+  console.log(title);
+  for (const m of mods.slice(0, n)) {
+    console.log(`  ${kb(m.raw).padStart(9)}  ${kb(m.gzip).padStart(9)} gzip seul  ${m.source}`);
+  }
+}
+
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -159,9 +240,12 @@ async function main() {
   let browser: Browser | null = null;
   try {
     console.log('Export web de l’application et de la page de référence…');
-    exportWeb(ROOT, appOut);
+    exportWeb(ROOT, appOut, true);
     makeReferenceProject(refProject);
-    exportWeb(refProject, refOut);
+    exportWeb(refProject, refOut, false);
+    appFileCount = (
+      JSON.parse(readFileSync(join(appOut, 'app-files.json'), 'utf8')) as { files: string[] }
+    ).files.length;
 
     app = await startCampus({ port: 0, webRoot: appOut, quiet: true });
     ref = await startCampus({ port: 0, webRoot: refOut, quiet: true });
@@ -176,7 +260,13 @@ async function main() {
     const restored = await newContext(browser);
     await signInOnce(await restored.newPage(), app.url);
 
-    const times = { reference: [] as number[], portal: [] as number[], restored: [] as number[] };
+    const times = {
+      reference: [] as number[],
+      portal: [] as number[],
+      restored: [] as number[],
+      referenceWarm: [] as number[],
+      portalWarm: [] as number[],
+    };
     for (let i = 0; i < RUNS + 1; i++) {
       const r = await newContext(browser);
       const tRef = await timeToReady(await r.newPage(), ref.url + '/', READY_REFERENCE);
@@ -193,13 +283,27 @@ async function main() {
       await page.close();
       await control.silent(false);
 
+      // Second visits: the blank page from the browser cache, the app from its service worker.
+      const rw = await newContext(browser);
+      await firstVisit(rw, ref.url + '/', READY_REFERENCE, false);
+      const tRefWarm = await timeToReady(await rw.newPage(), ref.url + '/', READY_REFERENCE, true);
+      await rw.close();
+      const gw = await newContext(browser, true);
+      await firstVisit(gw, app.url + '/', READY_PORTAL, true);
+      const tPortalWarm = await timeToReady(await gw.newPage(), app.url + '/', READY_PORTAL, true);
+      await gw.close();
+
       if (i === 0) continue; // warm-up round
       times.reference.push(tRef);
       times.portal.push(tPortal);
       times.restored.push(tRestored);
+      times.referenceWarm.push(tRefWarm);
+      times.portalWarm.push(tPortalWarm);
     }
     await restored.close();
 
+    const mRefWarm = median(times.referenceWarm);
+    const mPortalWarm = median(times.portalWarm);
     const mRef = median(times.reference);
     const mPortal = median(times.portal);
     const mRestored = median(times.restored);
@@ -213,10 +317,46 @@ async function main() {
     console.log(
       `  session restaurée, campus injoignable ${mRestored.toFixed(0)} ms   ratio ${(mRestored / mRef).toFixed(2)}`,
     );
-    console.log('\nTaille des scripts (gzip -9) :');
-    console.log(`  application  ${kb(sizeApp.gzip)} (brut ${kb(sizeApp.raw)})`);
-    console.log(`  référence    ${kb(sizeRef.gzip)} (brut ${kb(sizeRef.raw)})`);
-    console.log(`  ratio        ${(sizeApp.gzip / sizeRef.gzip).toFixed(2)}`);
+    console.log(`\nSecond passage (fichiers gardés), CPU ralenti 4×, médiane de ${RUNS} tours :`);
+    console.log(
+      `  référence react-native-web          ${mRefWarm.toFixed(0)} ms   (cache du navigateur)`,
+    );
+    console.log(
+      `  portail invité                      ${mPortalWarm.toFixed(0)} ms   ratio ${(mPortalWarm / mRefWarm).toFixed(2)}   (service worker)`,
+    );
+
+    const bootApp = bootScripts(appOut);
+    const bootRef = bootScripts(refOut);
+    const gz = (files: string[]) =>
+      files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    const gzBootApp = gz(bootApp);
+    const gzBootRef = gz(bootRef);
+    console.log('\nTaille des scripts (gzip -9, chaque fichier à part) :');
+    console.log(
+      `  application, tous les scripts     ${kb(sizeApp.gzip)} (brut ${kb(sizeApp.raw)})`,
+    );
+    console.log(`  application, scripts du démarrage ${kb(gzBootApp)}`);
+    for (const f of bootApp) {
+      console.log(
+        `    ${f.split('/').pop()}  ${kb(gzipSync(readFileSync(f), { level: 9 }).length)}`,
+      );
+    }
+    console.log(
+      `  référence, scripts du démarrage   ${kb(gzBootRef)} (tous : ${kb(sizeRef.gzip)})`,
+    );
+    console.log(
+      `  part propre de l’application au démarrage (au-delà de la référence) : ${kb(gzBootApp - gzBootRef)} (visé ≤ 75 KB)`,
+    );
+
+    const mods = bootApp.flatMap((f) => bundleModules(f)).sort((a, b) => b.raw - a.raw);
+    const refSources = new Set(bootRef.flatMap((f) => bundleModules(f)).map((m) => m.source));
+    printModules('\nLes 20 plus gros modules des scripts de démarrage :', mods, 20);
+    printModules(
+      '\nLes 20 plus gros modules absents de la référence :',
+      mods.filter((m) => !refSources.has(m.source)),
+      20,
+    );
+    printModules('\nPar paquet ou dossier :', byPackage(mods), 15);
   } finally {
     await browser?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);

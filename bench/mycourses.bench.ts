@@ -177,7 +177,7 @@ async function leaveTab(page: Page, titles: string[]): Promise<void> {
 
 async function main(): Promise<void> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
-    throw new Error(`export web absent : ${WEB_DIR} (npm run export:web)`);
+    throw new Error(`export web absent : ${WEB_DIR} (node scripts/export-web.mjs ${WEB_DIR})`);
   }
   const campus = await startCampus({ port: 0, seed: 'huge', webRoot: WEB_DIR, quiet: true });
   const fronts: Server[] = [];

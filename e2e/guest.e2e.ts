@@ -69,7 +69,8 @@ appTest('a guest browses, goes back to the catalogue and registers from a sheet'
     name: 'Salif Sawadogo',
     email: 'salif.sawadogo@kestova.test',
     phone: '+226 71 22 33 44',
-    password: 'Apprendre2026!',
+    // The log keeps a mark of the password, never the password itself.
+    password: s.campus.control.mark('Apprendre2026!'),
     totp_code: '',
     platform: 'android',
     app_version: '3.6.2',
@@ -97,7 +98,7 @@ appTest('the one-time-code account signs in in two steps', async (s) => {
   const logins = await s.campus.control.requests('login');
   assert.deepEqual(
     logins.map((r) => (r.body as { totp_code: string }).totp_code),
-    ['', account.totp_code],
+    ['', s.campus.control.mark(account.totp_code ?? '')],
   );
 });
 

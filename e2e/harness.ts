@@ -1,6 +1,6 @@
 // Browser-test harness: web export + fresh demo campus + Debian chromium through playwright-core.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
@@ -46,13 +46,14 @@ export function ensureWebBuild(): string {
   if (existsSync(join(WEB_DIR, 'index.html')) && process.env.KESTOVA_E2E_REBUILD !== '1') {
     return WEB_DIR;
   }
-  const out = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+  // The project's export also writes the file list that the service worker keeps offline.
+  const out = spawnSync(process.execPath, [join(ROOT, 'scripts', 'export-web.mjs'), WEB_DIR], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (out.status !== 0 || !existsSync(join(WEB_DIR, 'index.html'))) {
-    throw new Error('export web impossible (expo export --platform web)');
+    throw new Error('export web impossible (node scripts/export-web.mjs)');
   }
   return WEB_DIR;
 }
@@ -157,6 +158,9 @@ export type AppSession = {
   errors: string[];
   /** Chromium's "Failed to load resource" lines (HTTP errors, offline, dropped connections). */
   failedLoads: string[];
+  /** Serious and critical accessibility violations found on the screens checked so far. */
+  a11y: string[];
+  /** Checks the screen's accessibility (kept in `a11y`), then takes the screenshot. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -175,6 +179,10 @@ export type SessionOptions = {
    * fails the test (and this machine has no route out).
    */
   watchOnly?: boolean;
+  /** Window size instead of the phone's 390 × 844. */
+  viewport?: { width: number; height: number };
+  /** Ignore the page's content policy (a test that frames a page of its own server). */
+  bypassCSP?: boolean;
 };
 
 /** A fresh campus and a fresh browser context (phone viewport, French locale) with the app open. */
@@ -183,7 +191,8 @@ export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
   const context = await (
     await browser()
   ).newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    bypassCSP: opts.bypassCSP,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -194,6 +203,7 @@ export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
   const blockedRequests: AppSession['blockedRequests'] = [];
   const errors: string[] = [];
   const failedLoads: string[] = [];
+  const a11y: string[] = [];
   const allow = opts.allowErrors ?? [];
   if (opts.watchOnly) {
     context.on('request', (req) => {
@@ -233,7 +243,11 @@ export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
     blockedRequests,
     errors,
     failedLoads,
-    screenshot: (name) => screenshot(page, name),
+    a11y,
+    screenshot: async (name) => {
+      a11y.push(...(await a11yProblems(page, name)));
+      return screenshot(page, name);
+    },
     close: async () => {
       await context.close().catch(() => undefined);
       await campus.close();
@@ -243,9 +257,13 @@ export async function openApp(opts: SessionOptions = {}): Promise<AppSession> {
   return session;
 }
 
-/** Fails when the page reached outside 127.0.0.1 or logged an error. */
+/** Fails when the page reached outside 127.0.0.1, logged an error or broke accessibility. */
 export function assertClean(s: AppSession): void {
-  const problems = [...s.blocked.map((u) => `requête extérieure bloquée : ${u}`), ...s.errors];
+  const problems = [
+    ...s.blocked.map((u) => `requête extérieure bloquée : ${u}`),
+    ...s.errors,
+    ...s.a11y,
+  ];
   if (problems.length) throw new Error(problems.join('\n'));
 }
 
@@ -264,7 +282,10 @@ export function appTest(
     const s = await openApp(opts);
     try {
       await body(s);
+      // The screen the test ends on is checked too.
+      s.a11y.push(...(await a11yProblems(s.page, `${name} (fin)`)));
       if (!opts.expectBlocked) assertClean(s);
+      else if (s.a11y.length) throw new Error(s.a11y.join('\n'));
     } catch (e) {
       await s.screenshot(`ECHEC-${name}`).catch(() => undefined);
       throw e;
@@ -323,4 +344,111 @@ export async function signIn(page: Page, account: DemoAccount): Promise<void> {
     await second;
   }
   await email.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+// ------------------------------------------------------------------ accessibility
+
+let axeSource: string | null = null;
+
+type AxeNode = {
+  target: unknown[];
+  html: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+};
+export type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+/**
+ * Brand and status colours the product fixes keep their value even below the contrast ratio; each
+ * pair (text on background) is listed with where it is used.
+ */
+export const FIXED_COLOURS: { fg: string; bg?: string; where: string }[] = [
+  {
+    fg: '#6b7c8e',
+    bg: '#ffffff',
+    where: 'sous-titre de l’en-tête (gris #6B7C8E sur la barre blanche)',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#4caf50',
+    where: 'bouton « Mettre à jour » du bandeau (blanc sur #4CAF50)',
+  },
+  { fg: '#b54708', where: 'pastilles orange #B54708 sur leur propre teinte (fond à 9 %)' },
+  { fg: '#66788a', where: 'statuts et modes gris #66788A des paiements et de l’inscription' },
+];
+
+const fixedColour = (v: AxeViolation, n: AxeNode) =>
+  v.id === 'color-contrast' &&
+  n.any.some((c) =>
+    FIXED_COLOURS.some(
+      (f) =>
+        c.data?.fgColor?.toLowerCase() === f.fg &&
+        (!f.bg || c.data?.bgColor?.toLowerCase() === f.bg),
+    ),
+  );
+
+/**
+ * Runs axe-core on the page as it is (frames of campus content left out) and gives every
+ * violation, whatever its impact. The check of names against visible texts is switched on.
+ */
+export async function runAxe(page: Page): Promise<AxeViolation[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Evaluated, not added as a tag: the page's content policy allows only its own scripts.
+      if (!(await page.evaluate('typeof window.axe === "object"'))) {
+        await page.evaluate(axeSource);
+      }
+      return (await page.evaluate(`window.axe
+        .run(
+          { exclude: [['iframe']] },
+          {
+            iframes: false,
+            resultTypes: ['violations'],
+            rules: { 'label-content-name-mismatch': { enabled: true } },
+          },
+        )
+        .then((r) =>
+          r.violations.map((v) => ({
+            id: v.id,
+            impact: v.impact,
+            help: v.help,
+            nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, any: n.any })),
+          })),
+        )`)) as AxeViolation[];
+    } catch (e) {
+      // The page navigated meanwhile: check the new document once.
+      if (attempt > 0) throw e;
+      await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    }
+  }
+}
+
+/** Serious and critical violations on the screen, described in one line each. */
+async function a11yProblems(page: Page, name: string): Promise<string[]> {
+  if (page.isClosed() || !/^https?:/.test(page.url())) return [];
+  const found = await runAxe(page);
+  const out: string[] = [];
+  for (const v of found) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((n) => !fixedColour(v, n));
+    if (!nodes.length) continue;
+    const where = nodes
+      .slice(0, 5)
+      .map((n) => {
+        const c = n.any.find((a) => a.data?.contrastRatio);
+        const ratio = c?.data
+          ? ` (${c.data.fgColor} sur ${c.data.bgColor} : ${c.data.contrastRatio})`
+          : '';
+        return `${n.html.slice(0, 140)}${ratio}`;
+      })
+      .join(' | ');
+    out.push(`accessibilité [${name}] ${v.id} (${v.impact}) : ${v.help} — ${where}`);
+  }
+  return out;
+}
+
+/** Fails when the screen has a serious or critical accessibility violation. */
+export async function checkA11y(page: Page, name: string): Promise<void> {
+  const problems = await a11yProblems(page, name);
+  if (problems.length) throw new Error(problems.join('\n'));
 }

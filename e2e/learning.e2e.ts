@@ -230,19 +230,31 @@ appTest(
     assert.equal(await page.getByRole('tab', { name: 'Accueil' }).isVisible(), false);
     const frame = page.locator('iframe[src*="/scorm/securite/index.html"]');
     await frame.waitFor({ state: 'attached' });
+    // Sandboxed: it never navigates the app's tab. A campus package keeps the campus origin.
+    const sandbox = (await frame.getAttribute('sandbox')) ?? '';
+    assert.match(sandbox, /allow-scripts/);
+    assert.match(sandbox, /allow-same-origin/);
+    assert.doesNotMatch(sandbox, /allow-top-navigation/);
     // The fitting script reached the module page and its same-origin frames.
     const module = page.frames().find((f) => f.url().includes('/scorm/securite/index.html'));
     assert.ok(module, 'module frame');
-    // (A string: the page has no helper for named inner functions.)
+    // Inline callbacks only: the page has no helper for named inner functions, and its content
+    // policy refuses a predicate given as a string (eval).
     await page.waitForFunction(
-      `(() => {
-        const fitted = (d) =>
-          !!d && (d.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '').startsWith('width=device-width');
-        const top = document.querySelector('iframe[src*="/scorm/securite/index.html"]');
-        const doc = top && top.contentDocument;
-        const inner = doc && doc.querySelector('iframe');
-        return fitted(doc) && fitted(inner && inner.contentDocument) && doc.body.style.margin === '0px';
-      })()`,
+      () => {
+        const top = document.querySelector(
+          'iframe[src*="/scorm/securite/index.html"]',
+        ) as HTMLIFrameElement | null;
+        const doc = top?.contentDocument ?? null;
+        const inner = doc?.querySelector('iframe')?.contentDocument ?? null;
+        return (
+          [doc, inner].every((d) =>
+            (d?.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '').startsWith(
+              'width=device-width',
+            ),
+          ) && doc?.body.style.margin === '0px'
+        );
+      },
       null,
       { timeout: 15_000 },
     );

@@ -115,7 +115,8 @@ test('a transfer cut by a dropped connection continues with a Range; the file is
   const log = (await control.log()).filter((r) => r.path === BIG && r.method === 'GET');
   assert.equal(log.length, 2);
   assert.equal(log[1].headers.range, `bytes=${bytes}-`);
-  assert.equal(log[1].headers.authorization, 'Bearer jeton-campus');
+  // The log keeps a mark of the token, never the token itself.
+  assert.equal(log[1].headers.authorization, `Bearer ${control.mark('jeton-campus')}`);
 
   const expected = await sourceHash(BIG);
   const got = (await page.evaluate(`(async () => ({

@@ -82,14 +82,8 @@ gate('android bundle', 'npx', [
 ]);
 
 // Browser tests against the web export and the demo campus.
-const web = run('web export', 'npx', [
-  'expo',
-  'export',
-  '--platform',
-  'web',
-  '--output-dir',
-  'dist/web',
-]);
+// The export also writes the list of files that the service worker keeps offline.
+const web = run('web export', 'node', ['scripts/export-web.mjs', 'dist/web']);
 if (web.status !== 0) {
   failed += 1;
   failures.push('web export');

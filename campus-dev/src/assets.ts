@@ -126,7 +126,7 @@ const scormStep = `<!DOCTYPE html>
 <body style="font-family:sans-serif;width:900px">
 <h2>Étape 1 : les mots de passe</h2>
 <p>Un bon mot de passe est long, unique et gardé secret.</p>
-<button id="valider" onclick="parent.KestovaScorm && parent.KestovaScorm.complete(); document.getElementById('etat').textContent='Étape validée';">Valider l’étape</button>
+<button id="valider" onclick="try { parent.KestovaScorm && parent.KestovaScorm.complete(); } catch (e) { /* sandboxed: no parent */ } document.getElementById('etat').textContent='Étape validée';">Valider l’étape</button>
 <p id="etat">Étape en cours</p>
 <iframe src="detail.html" title="Détail" style="width:600px;height:120px"></iframe>
 </body></html>`;

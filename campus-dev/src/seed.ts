@@ -87,7 +87,8 @@ export type Exam = {
   pass_mark: number;
   time_limit_minutes: number;
   instructions: string;
-  max_attempts: number;
+  /** null: no limit on attempts. */
+  max_attempts: number | null;
   questions: {
     id: number;
     question: string;
@@ -232,7 +233,8 @@ export type State = {
   cards: Card[];
   plans: Plan[];
   goals: Goal[];
-  uploads: Map<string, { body: Buffer; type: string }>;
+  /** Files sent by accounts: the served type is chosen by the server, `owner` is the sender. */
+  uploads: Map<string, { body: Buffer; type: string; owner: number }>;
   nextId: number;
 };
 
@@ -799,6 +801,24 @@ export function createState(seed: SeedName = 'default'): State {
         },
       ],
     },
+    {
+      id: 4,
+      course_id: 7,
+      title: 'Entraînement : les bons réflexes',
+      pass_mark: 50,
+      time_limit_minutes: 10,
+      instructions: '',
+      max_attempts: null,
+      questions: [
+        {
+          id: 6,
+          question: 'Un mot de passe peut servir pour plusieurs comptes.',
+          type: 'truefalse',
+          options: { vrai: 'Vrai', faux: 'Faux' },
+          correct: ['faux'],
+        },
+      ],
+    },
   ];
 
   const enrolments: Enrolment[] = [
@@ -1271,6 +1291,24 @@ function addBulk(state: State, count: number): void {
       created_at: stamp(new Date(start + i * 60_000)),
       edited_at: null,
       read_by: [1, 2, 4],
+    });
+  }
+  // 250 more conversations of the learner, one message each (every other one unread).
+  for (let i = 0; i < 250; i++) {
+    const conversationId = 5000 + i;
+    state.conversations.push({
+      id: conversationId,
+      subject: `Échange n° ${i + 1} avec la scolarité`,
+      members: [1, 3],
+    });
+    state.messages.push({
+      id: 5000 + i,
+      conversation_id: conversationId,
+      user_id: 3,
+      body: `Votre dossier n° ${i + 1} est à jour.`,
+      created_at: stamp(new Date(start + i * 60_000)),
+      edited_at: null,
+      read_by: i % 2 ? [1, 3] : [3],
     });
   }
   for (let i = 0; i < 120; i++) {

@@ -187,7 +187,7 @@ describe('request log', () => {
         action: 'send_message',
         query: { action: 'send_message' },
         body: { conversation_id: 1, body: 'Bonjour' },
-        headers: expect.objectContaining({ 'x-kestova-token': 'abc' }),
+        headers: expect.objectContaining({ 'x-kestova-token': control.mark('abc') }),
         status: 401,
       }),
       expect.objectContaining({ action: 'health', status: 500, fault: 'status' }),

@@ -1,18 +1,57 @@
 // The demo campus: API, files, demo pages, optional web build and the /__campus/ control surface.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { CampusError, defaultRelease, runAction, userForToken } from './actions';
+import { resetSignInLimits } from './actions/access';
 import { buildFiles, storedFile, type StoredFile } from './assets';
+import { CONTROL_HEADER, lendSecret, markOf, newSecret, sameSecret } from './controlSecret';
 import { boundaryOf, parseMultipart, type UploadedFile } from './multipart';
 import { createState, type SeedName, type State } from './seed';
+import { cacheControlFor, sendPage, serveStatic } from './staticEncoding';
+import { isValidDeclaredType } from './uploadTypes';
 
-export type CampusOptions = { port?: number; seed?: SeedName; webRoot?: string; quiet?: boolean };
+export type CampusLimits = {
+  /** Largest request body. */
+  bodyBytes: number;
+  /** Uploaded bytes kept per account, and in all. */
+  accountUploadBytes: number;
+  totalUploadBytes: number;
+  /** Request log: entries kept, and the largest logged body (JSON characters). */
+  logEntries: number;
+  logBodyChars: number;
+};
+
+export const defaultLimits: CampusLimits = {
+  bodyBytes: 25 * 1024 * 1024,
+  accountUploadBytes: 60 * 1024 * 1024,
+  totalUploadBytes: 300 * 1024 * 1024,
+  logEntries: 2000,
+  logBodyChars: 16 * 1024,
+};
+
+export type CampusOptions = {
+  port?: number;
+  seed?: SeedName;
+  webRoot?: string;
+  quiet?: boolean;
+  /**
+   * The /__campus/ test controls. In process (tests, benchmarks) they are on unless false; the
+   * command line leaves them off unless `--controls`. They need the secret in `controlSecret`
+   * (random when not given), sent as the X-Campus-Control header.
+   */
+  controls?: boolean;
+  controlSecret?: string;
+  limits?: Partial<CampusLimits>;
+};
 export type RunningCampus = {
   url: string;
   apiUrl: string;
+  /** The controls' secret, null when they are off. */
+  controlSecret: string | null;
   close(): Promise<void>;
 };
 
@@ -28,6 +67,10 @@ export type FaultRule = {
   drop?: boolean;
   /** Files only: send this many bytes of the body, then cut the connection. */
   dropAfterBytes?: number;
+  /** Files only: send the body at about this many bytes a second (a download that lasts). */
+  bytesPerSecond?: number;
+  /** API only: run the request after this delay, as it comes (an answer later than the app waits). */
+  delayMs?: number;
 };
 
 export type LoggedRequest = {
@@ -43,8 +86,9 @@ export type LoggedRequest = {
   fault: string | null;
 };
 
-const MAX_BODY = 25 * 1024 * 1024;
 const HANG_MS = 30_000;
+/** A body past the limit is read and dropped up to this many times the limit, then cut. */
+const DRAIN_FACTOR = 4;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,25 +149,56 @@ function demoPageFor(pathname: string, query: URLSearchParams): string | null {
   return demoPage(...titles[m[1]]);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function tooLarge(max: number): CampusError {
+  return new CampusError(
+    413,
+    `Fichier trop volumineux (${Math.round(max / (1024 * 1024))} Mo au maximum).`,
+  );
+}
+
+/**
+ * Reads a body of at most `max` bytes. A larger one is read to its end without being kept, so
+ * the client, which sends before it reads, gets the 413; past DRAIN_FACTOR times the limit the
+ * 413 goes at once and the connection is closed behind it.
+ */
+function readBody(req: IncomingMessage, res: ServerResponse, max: number): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
+    let cut = false;
+    const answerAndClose = () => {
+      cut = true;
+      res.setHeader('Connection', 'close');
+      res.once('finish', () => setTimeout(() => req.socket.destroy(), 500).unref());
+      fail(tooLarge(max));
+    };
+    if (Number(req.headers['content-length'] ?? 0) > max * DRAIN_FACTOR) {
+      answerAndClose();
+      return;
+    }
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        fail(new CampusError(413, 'Fichier trop volumineux (25 Mo au maximum).'));
-        req.destroy();
+      if (over) {
+        if (size > max * DRAIN_FACTOR && !cut) answerAndClose();
+        return;
+      }
+      if (size > max) {
+        over = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('end', () => (over ? fail(tooLarge(max)) : ok(Buffer.concat(chunks))));
     req.on('error', fail);
   });
 }
 
 type ParsedBody = { fields: Record<string, unknown>; files: UploadedFile[]; logged: unknown };
+
+const isJsonType = (type: string) =>
+  /^application\/([a-z0-9.+-]+\+)?json\s*(;|$)/.test(type.trim());
 
 function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
@@ -136,6 +211,10 @@ function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
       mp = parseMultipart(raw, boundary);
     } catch {
       throw new CampusError(400, 'Formulaire illisible.');
+    }
+    // A type that is not a header value would break every later read of the file.
+    if (mp.files.some((f) => !isValidDeclaredType(f.type))) {
+      throw new CampusError(415, 'Type de fichier invalide : envoyez un fichier ordinaire.');
     }
     return {
       fields: mp.fields,
@@ -154,6 +233,13 @@ function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
   if (type.startsWith('application/x-www-form-urlencoded')) {
     const fields = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
     return { fields, files: [], logged: fields };
+  }
+  // Only an explicit JSON type: a text/plain body is what another site's page can send freely.
+  if (!isJsonType(type)) {
+    throw new CampusError(
+      415,
+      'Type de contenu non pris en charge : envoyez du JSON (application/json).',
+    );
   }
   const text = raw.toString('utf8');
   let value: unknown;
@@ -175,10 +261,14 @@ function tokenOf(req: IncomingMessage): string {
   return String(req.headers['x-kestova-token'] ?? '').trim();
 }
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ? String(origin) : '*');
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+
+/** Only the campus's own origin and the loopback pages of development and tests may read it. */
+function setCors(req: IncomingMessage, res: ServerResponse, ownUrl: string): void {
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || (origin !== ownUrl && !LOOPBACK_ORIGIN.test(origin))) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
@@ -186,10 +276,67 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   );
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type',
+    'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type, Retry-After',
   );
   res.setHeader('Access-Control-Max-Age', '600');
 }
+
+// ---------------------------------------------------------------- security headers
+
+/** API answers and anything else that is not a page: nothing runs, nothing frames it. */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+/**
+ * Campus content the app shows in a frame (SCORM, demo pages): its own scripts run (modules are
+ * made of inline handlers). No frame-ancestors: the app frames it sandboxed, without an origin,
+ * and a frame inside it would not match 'self'.
+ */
+const CONTENT_CSP =
+  "default-src 'self' data: blob:; script-src 'self' 'unsafe-inline' 'unsafe-eval'; " +
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+  "media-src 'self' data: blob: http: https:; object-src 'none'; base-uri 'self'";
+/** Seeded files that are not pages (pictures, PDF, video): nothing of another origin. */
+const FILE_CSP = "default-src 'self'; style-src 'self' 'unsafe-inline'";
+/** A file sent by an account: a download, never a page. */
+const UPLOAD_CSP = "default-src 'none'; sandbox; frame-ancestors 'none'";
+
+const scriptHash = (code: string) =>
+  'sha256-' + createHash('sha256').update(code, 'utf8').digest('base64');
+
+/** The app page: scripts from the campus only, frames from the campus's content origins. */
+function appCsp(scriptHashes: string[], contentOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https:",
+    ["frame-src 'self'", ...contentOrigins].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function setSecurity(res: ServerResponse, csp: string, frames: 'DENY' | null): void {
+  res.setHeader('Content-Security-Policy', csp);
+  if (frames) res.setHeader('X-Frame-Options', frames);
+  else res.removeHeader('X-Frame-Options');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+}
+const setContentSecurity = (res: ServerResponse) => setSecurity(res, CONTENT_CSP, null);
+
+// ---------------------------------------------------------------- request log
+
+/** Fields whose value is a password, a one-time code or a token. */
+const SECRET_FIELD = /pass(word|wd)|totp|otp|^code$|token|secret/i;
+const isSecretField = (name: string) => name !== 'push_token' && SECRET_FIELD.test(name);
+const LONG_TEXT = 2000;
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
@@ -219,6 +366,7 @@ function sendFile(
   res: ServerResponse,
   file: StoredFile,
   dropAfterBytes: number | null,
+  bytesPerSecond: number | null = null,
 ): void {
   const size = file.body.length;
   const headers: Record<string, string | number> = {
@@ -266,6 +414,20 @@ function sendFile(
     res.end();
     return;
   }
+  if (bytesPerSecond !== null && bytesPerSecond > 0) {
+    // Ten small pieces a second until the end, or until the client goes away.
+    const piece = Math.max(1, Math.ceil(bytesPerSecond / 10));
+    let at = 0;
+    const next = () => {
+      if (res.destroyed || res.writableEnded) return;
+      const chunk = part.subarray(at, at + piece);
+      at += chunk.length;
+      if (at >= part.length) res.end(chunk);
+      else res.write(chunk, () => void setTimeout(next, 100).unref());
+    };
+    next();
+    return;
+  }
   if (dropAfterBytes !== null) {
     // The pause before cutting lets the client take in what was sent, even on a loaded machine.
     res.write(part.subarray(0, Math.min(dropAfterBytes, part.length)), () => {
@@ -277,6 +439,11 @@ function sendFile(
 }
 
 export async function startCampus(opts: CampusOptions = {}): Promise<RunningCampus> {
+  const limits: CampusLimits = { ...defaultLimits, ...opts.limits };
+  const controls = opts.controls ?? true;
+  const controlSecret = controls ? (opts.controlSecret ?? newSecret()) : null;
+  // The log's marks are keyed even without controls, so they never reveal a value.
+  const markKey = controlSecret ?? newSecret();
   let seed: SeedName = opts.seed ?? 'default';
   let state: State = createState(seed);
   const files = buildFiles();
@@ -293,11 +460,15 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     throw new Error(`Aucun index.html dans ${webRoot}`);
   }
   let ownUrl = '';
+  let contentOrigins: string[] = [];
 
   const baseFor = (req: IncomingMessage) => {
     const host = String(req.headers.host ?? '');
     return /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host) ? `http://${host}` : ownUrl;
   };
+
+  const bootLine = (req: IncomingMessage) =>
+    `window.__KESTOVA_DEFAULT_API_URL__=${JSON.stringify(baseFor(req) + '/api/mobile.php').replace(/</g, '\\u003c')};`;
 
   const hold = (req: IncomingMessage, ms: number | null) => {
     const s = req.socket;
@@ -319,9 +490,41 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     return f;
   };
 
+  const mark = (value: unknown) => markOf(markKey, String(value));
+  const cut = (text: string) =>
+    text.length > LONG_TEXT ? `${text.slice(0, LONG_TEXT)}…[${text.length} caractères]` : text;
+
+  /** A logged copy: secrets replaced by their mark, long texts cut. */
+  const masked = (value: unknown, key = ''): unknown => {
+    if (isSecretField(key) && value !== '' && value !== null && value !== undefined) {
+      return mark(value);
+    }
+    if (typeof value === 'string') return cut(value);
+    if (Array.isArray(value)) return value.slice(0, 200).map((v) => masked(v));
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, masked(v, k)]));
+    }
+    return value;
+  };
+  const loggedBody = (value: unknown): unknown => {
+    const safe = masked(value);
+    const size = JSON.stringify(safe ?? null).length;
+    return size > limits.logBodyChars ? { tronque: true, caracteres: size } : safe;
+  };
+
   const headersOf = (req: IncomingMessage) =>
     Object.fromEntries(
-      Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+      Object.entries(req.headers).map(([k, v]) => {
+        const text = Array.isArray(v) ? v.join(', ') : String(v);
+        if (k === 'authorization') {
+          const m = /^(\S+)\s+(.+)$/.exec(text.trim());
+          return [k, m ? `${m[1]} ${mark(m[2].trim())}` : mark(text)];
+        }
+        if (k === 'x-kestova-token' || k === 'cookie' || k === CONTROL_HEADER) {
+          return [k, mark(text.trim())];
+        }
+        return [k, cut(text)];
+      }),
     );
 
   const record = (req: IncomingMessage, url: URL, action: string | null): LoggedRequest => {
@@ -331,14 +534,14 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       method: req.method ?? 'GET',
       path: url.pathname,
       action,
-      query: Object.fromEntries(url.searchParams),
+      query: masked(Object.fromEntries(url.searchParams)) as Record<string, string>,
       body: null,
       headers: headersOf(req),
       status: null,
       fault: null,
     };
     log.push(entry);
-    if (log.length > 5000) log = log.slice(-4000);
+    if (log.length > limits.logEntries) log.splice(0, log.length - limits.logEntries);
     return entry;
   };
 
@@ -383,7 +586,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const entry = record(req, url, action || null);
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, res, limits.bodyBytes);
     } catch (e) {
       const err = e instanceof CampusError ? e : new CampusError(400, 'Requête interrompue.');
       entry.status = err.status;
@@ -395,10 +598,11 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     let parseError: CampusError | null = null;
     try {
       parsed = parseBody(req, raw);
-      entry.body = parsed.logged;
+      entry.body = loggedBody(parsed.logged);
     } catch (e) {
       parseError = e instanceof CampusError ? e : new CampusError(400, 'Requête illisible.');
-      entry.body = raw.toString('utf8').slice(0, 2000);
+      // Never the raw bytes: they may hold a password or a file.
+      entry.body = `[corps refusé, ${raw.length} octets]`;
     }
     if (silent) {
       entry.fault = 'silent';
@@ -407,6 +611,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     }
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
     const f = takeFault('api', action);
+    if (f?.delayMs) await new Promise((r) => setTimeout(r, Number(f.delayMs)));
     if (f && applyFault(req, res, f, entry)) return;
     try {
       if (parseError) throw parseError;
@@ -423,12 +628,15 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
         base: baseFor(req),
         method: req.method ?? 'GET',
         release,
+        address: req.socket.remoteAddress ?? '',
+        limits,
       });
       entry.status = 200;
       sendJson(res, 200, { ok: true, data: data ?? null });
     } catch (e) {
       if (e instanceof CampusError) {
         entry.status = e.status;
+        for (const [k, v] of Object.entries(e.headers)) res.setHeader(k, v);
         sendJson(res, e.status, { ok: false, data: null, error: e.message, ...e.extra });
       } else {
         if (!opts.quiet) console.error('campus-dev:', e);
@@ -445,18 +653,24 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const name = url.pathname.slice('/__campus/'.length).replace(/\/+$/, '');
     if (name === 'boot.js') {
-      const apiUrl = baseFor(req) + '/api/mobile.php';
-      sendText(
-        res,
-        200,
-        'text/javascript; charset=utf-8',
-        `window.__KESTOVA_DEFAULT_API_URL__=${JSON.stringify(apiUrl)};\n`,
-      );
+      sendText(res, 200, 'text/javascript; charset=utf-8', bootLine(req) + '\n');
+      return;
+    }
+    if (!controlSecret) {
+      sendJson(res, 404, { ok: false, error: 'Contrôles de test désactivés sur ce campus.' });
+      return;
+    }
+    if (!sameSecret(String(req.headers[CONTROL_HEADER] ?? ''), controlSecret)) {
+      sendJson(res, 403, { ok: false, error: 'Secret des contrôles de test absent ou incorrect.' });
       return;
     }
     let body: Record<string, unknown> = {};
-    const raw = await readBody(req);
+    const raw = await readBody(req, res, 1024 * 1024);
     if (raw.length) {
+      if (!isJsonType(String(req.headers['content-type'] ?? '').toLowerCase())) {
+        sendJson(res, 415, { ok: false, error: 'Envoyez du JSON (application/json).' });
+        return;
+      }
       try {
         const v = JSON.parse(raw.toString('utf8'));
         if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
@@ -473,13 +687,14 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
           endpoints: [
             'POST reset {seed?}',
             'POST latency {ms}',
-            'POST fail {count?, action?, scope?, path?, status? | nonJson? | hang? | drop? | dropAfterBytes?}',
+            'POST fail {count?, action?, scope?, path?, status? | nonJson? | hang? | drop? | dropAfterBytes? | bytesPerSecond? | delayMs?}',
             'GET faults',
             'POST faults/clear',
             'POST silent {on}',
             'POST release {...}',
             'GET log',
             'POST log/clear',
+            'POST signin/reset',
             'GET boot.js',
           ],
           seed,
@@ -513,11 +728,14 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
           !rule.nonJson &&
           !rule.hang &&
           !rule.drop &&
-          rule.dropAfterBytes === undefined
+          rule.dropAfterBytes === undefined &&
+          !rule.bytesPerSecond &&
+          !rule.delayMs
         ) {
           sendJson(res, 400, {
             ok: false,
-            error: 'Précisez status, nonJson, hang, drop ou dropAfterBytes.',
+            error:
+              'Précisez status, nonJson, hang, drop, dropAfterBytes, bytesPerSecond ou delayMs.',
           });
           return;
         }
@@ -541,6 +759,9 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       case 'log/clear':
         log = [];
         return ok();
+      case 'signin/reset':
+        resetSignInLimits(state);
+        return ok();
       default:
         sendJson(res, 404, { ok: false, error: `Commande inconnue : ${name}` });
     }
@@ -556,10 +777,20 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const upload = state.uploads.get(pathname);
     const file = upload ? storedFile(upload.body, upload.type) : files.get(pathname);
     if (!file) return false;
+    if (upload) {
+      // A sent file is a download with the server's type: never a page of this origin.
+      setSecurity(res, UPLOAD_CSP, 'DENY');
+      const name = pathname.split('/').pop() ?? 'document';
+      res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    } else if (file.type.startsWith('text/html')) {
+      setContentSecurity(res);
+    } else {
+      setSecurity(res, FILE_CSP, null);
+    }
     const entry = record(req, url, null);
     const f = takeFault('files', pathname);
     if (f && f.dropAfterBytes === undefined && applyFault(req, res, f, entry)) return true;
-    sendFile(req, res, file, f?.dropAfterBytes ?? null);
+    sendFile(req, res, file, f?.dropAfterBytes ?? null, Number(f?.bytesPerSecond) || null);
     entry.status = res.statusCode;
     return true;
   }
@@ -576,37 +807,56 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const inside = target === webRoot || target.startsWith(webRoot + sep);
     const isFile = inside && existsSync(target) && statSync(target).isFile();
     if (isFile && extname(target) !== '.html') {
-      const body = readFileSync(target);
-      res.writeHead(200, {
-        'Content-Type': MIME[extname(target)] ?? 'application/octet-stream',
-        'Content-Length': body.length,
-        'Cache-Control': rel.includes('/_expo/static/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      setSecurity(res, appCsp([], contentOrigins), 'DENY');
+      const type = MIME[extname(target)] ?? 'application/octet-stream';
+      serveStatic(req, res, target, type, cacheControlFor(rel));
       return true;
     }
     if (!isFile && extname(rel) && extname(rel) !== '.html') return false;
     const page = isFile ? target : join(webRoot, 'index.html');
-    const apiUrl = baseFor(req) + '/api/mobile.php';
-    const boot = `<script>window.__KESTOVA_DEFAULT_API_URL__=${JSON.stringify(apiUrl).replace(/</g, '\\u003c')};</script>`;
+    // The address line stays inline (the kept page then works offline), allowed by its hash.
+    const line = bootLine(req);
+    const boot = `<script>${line}</script>`;
     const text = readFileSync(page, 'utf8');
     const out = text.includes('</head>') ? text.replace('</head>', boot + '</head>') : boot + text;
+    // The build's own inline scripts (none in the Expo export; test pages have some) come from
+    // the campus's files too: allowed by their hashes, and nothing else inline runs.
+    const own = [...text.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+      (m) => m[1],
+    );
+    setSecurity(res, appCsp([line, ...own].map(scriptHash), contentOrigins), 'DENY');
     res.setHeader('Cache-Control', 'no-store');
-    sendText(res, 200, 'text/html; charset=utf-8', out, req.method === 'HEAD');
+    sendPage(req, res, out);
     return true;
   }
 
   const server = createServer((req, res) => {
-    setCors(req, res);
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const done = (e: unknown) => {
-      if (!opts.quiet) console.error('campus-dev:', e);
-      if (!res.headersSent && !res.destroyed)
-        sendJson(res, 500, { ok: false, error: 'Erreur interne.' });
+      const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
+      if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
+      if (!res.headersSent && !res.destroyed) {
+        sendJson(res, status, {
+          ok: false,
+          error:
+            status === 500
+              ? 'Erreur interne.'
+              : e instanceof CampusError
+                ? e.message
+                : 'Requête illisible.',
+        });
+      }
     };
+    // Everything a request carries is read inside this try: a malformed one is a 400, never a
+    // stopped campus.
     try {
+      setSecurity(res, API_CSP, 'DENY');
+      setCors(req, res, ownUrl);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      } catch {
+        throw new CampusError(400, 'Adresse de requête illisible.');
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, { 'Content-Length': 0 });
         res.end();
@@ -628,6 +878,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       if (handleFile(req, res, url)) return;
       const page = demoPageFor(url.pathname, url.searchParams);
       if (page) {
+        setContentSecurity(res);
         sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
         return;
       }
@@ -635,6 +886,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
         record(req, url, null).status = 404;
       }
+      setContentSecurity(res);
       sendText(
         res,
         404,
@@ -644,6 +896,14 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       );
     } catch (e) {
       done(e);
+    }
+  });
+  // A request the HTTP parser itself refuses: a plain 400, and the campus goes on.
+  server.on('clientError', (err, socket) => {
+    if (socket.writable && !(err as { code?: string }).code?.startsWith('ECONN')) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } else {
+      socket.destroy();
     }
   });
   server.on('connection', (s) => {
@@ -657,12 +917,16 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
   });
   const port = (server.address() as AddressInfo).port;
   ownUrl = `http://127.0.0.1:${port}`;
+  contentOrigins = [ownUrl, `http://localhost:${port}`];
+  lendSecret(ownUrl, controlSecret);
 
   return {
     url: ownUrl,
     apiUrl: ownUrl + '/api/mobile.php',
+    controlSecret,
     close: () =>
       new Promise<void>((ok) => {
+        lendSecret(ownUrl, null);
         for (const s of sockets) s.destroy();
         server.close(() => ok());
       }),

@@ -1,5 +1,12 @@
 /** @jest-environment node */
-import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
+import {
+  cacheClearPrefix,
+  cacheWritesSettled,
+  getStorageScope,
+  setJson,
+  setStorageScope,
+  storageKey,
+} from '../store';
 // eslint-disable-next-line import/no-duplicates -- resolved to http.ts under jest
 import { installHttpForTests, registerFileUriResolver } from '../platform/http';
 // The browser edition's client, to send real multipart bodies from Node.
@@ -412,6 +419,8 @@ describe('redirects', () => {
 });
 
 describe('apiCachedGet', () => {
+  // Cache writes run a moment after the answer: none may land in the next test's store.
+  afterEach(() => cacheWritesSettled());
   const cacheStorageKey = (key: string, scope = getStorageScope()) =>
     storageKey(`cache_${normalizeBase(base)}:${key}`, scope);
 
@@ -422,6 +431,7 @@ describe('apiCachedGet', () => {
   test('an online answer is stored under the normalised address and returned', async () => {
     const r = await apiCachedGet(`${base}//`, 'course', { id: 3 }, 't', 'course_3');
     expect(r).toEqual({ data: { hello: 'monde' }, offline: false });
+    await cacheWritesSettled();
     const entry = JSON.parse(platform.kv.data.get(cacheStorageKey('course_3')) as string);
     expect(entry.data).toEqual({ hello: 'monde' });
     expect(Math.abs(entry.savedAt - Date.now())).toBeLessThan(5000);
@@ -562,9 +572,93 @@ describe('apiCachedGet', () => {
       data: { hello: 'monde' },
       offline: false,
     });
+    await cacheWritesSettled();
     expect(platform.log.entries).toEqual([
       { level: 'warn', message: 'KESTOVA cache', detail: `course: ${text}` },
     ]);
     expect(platform.kv.data.has(cacheStorageKey('course_3'))).toBe(false);
+  });
+  // The answer does not wait for its cached copy; the copies of one key still land in order.
+  describe('cache writes off the answer path', () => {
+    /** Holds the engine's first write of the key until released (failing with `error` if given). */
+    function holdFirstWrite(key: string) {
+      const kv = platform.kv;
+      const realSet = kv.setItem.bind(kv);
+      let release: (error?: Error) => void = () => {};
+      const gate = new Promise<Error | undefined>((r) => (release = r));
+      let held = false;
+      jest.spyOn(kv, 'setItem').mockImplementation(async (k: string, v: string) => {
+        if (k === key && !held) {
+          held = true;
+          const error = await gate;
+          if (error) throw error;
+        }
+        return realSet(k, v);
+      });
+      return (error?: Error) => release(error);
+    }
+    const cached = (key: string): unknown => {
+      const raw = platform.kv.data.get(cacheStorageKey(key));
+      return raw === undefined ? null : JSON.parse(raw).data;
+    };
+
+    test('two reads in a row: both answer at once, the cache ends with the second, a read right after serves it', async () => {
+      const release = holdFirstWrite(cacheStorageKey('my_courses'));
+      server.reply(200, { ok: true, data: ['first'] });
+      await expect(apiCachedGet(base, 'my_courses', {}, 't', 'my_courses')).resolves.toEqual({
+        data: ['first'],
+        offline: false,
+      });
+      server.reply(200, { ok: true, data: ['second'] });
+      await expect(apiCachedGet(base, 'my_courses', {}, 't', 'my_courses')).resolves.toEqual({
+        data: ['second'],
+        offline: false,
+      });
+      // Nothing written yet: the second copy waits behind the first.
+      expect(cached('my_courses')).toBeNull();
+
+      platform.network.goOffline();
+      const offlineRead = apiCachedGet(base, 'my_courses', {}, 't', 'my_courses');
+      release();
+      await expect(offlineRead).resolves.toEqual({
+        data: ['second'],
+        offline: true,
+        error: CONNECTION,
+      });
+      await cacheWritesSettled();
+      expect(cached('my_courses')).toEqual(['second']);
+    });
+
+    test('a failed first write does not stop the second; other keys do not wait', async () => {
+      const release = holdFirstWrite(cacheStorageKey('dashboard'));
+      server.reply(200, { ok: true, data: { n: 1 } });
+      await apiCachedGet(base, 'dashboard', {}, 't', 'dashboard');
+      server.reply(200, { ok: true, data: { other: true } });
+      await apiCachedGet(base, 'course', { id: 4 }, 't', 'course_4');
+      for (let i = 0; i < 100 && cached('course_4') === null; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(cached('course_4')).toEqual({ other: true });
+
+      server.reply(200, { ok: true, data: { n: 2 } });
+      await apiCachedGet(base, 'dashboard', {}, 't', 'dashboard');
+      release(new Error('disk failure'));
+      await cacheWritesSettled();
+      expect(cached('dashboard')).toEqual({ n: 2 });
+      expect(platform.log.entries).toEqual([
+        { level: 'warn', message: 'KESTOVA cache', detail: 'dashboard: disk failure' },
+      ]);
+    });
+
+    test('clearing the cache waits for a write on its way, which does not come back after', async () => {
+      const release = holdFirstWrite(cacheStorageKey('my_courses'));
+      server.reply(200, { ok: true, data: ['course'] });
+      await apiCachedGet(base, 'my_courses', {}, 't', 'my_courses');
+      const clearing = cacheClearPrefix();
+      release();
+      await clearing;
+      await cacheWritesSettled();
+      expect(platform.kv.data.has(cacheStorageKey('my_courses'))).toBe(false);
+    });
   });
 });

@@ -16,6 +16,9 @@ import type { ApiParams, CachedResult, UploadFile } from './types';
 export { normalizeBase };
 
 export const REQUEST_TIMEOUT_MS = 15_000;
+// The cached copy of an answer is encoded and stored this long after the answer is handed over,
+// once the screen has drawn it (3 000 courses take tens of milliseconds on a low-end phone).
+export const CACHE_WRITE_AFTER_MS = 200;
 
 let timeoutMs = REQUEST_TIMEOUT_MS;
 let offlineMode = false;
@@ -199,9 +202,10 @@ export async function apiCachedGet<T = unknown>(
     }
     const data = await apiGet<T>(address, action, params, token);
     if (getStorageScope() !== scope) throw new ApiError('Le compte a changé.');
-    // The answer reached us: a full device must not hide it, only lose its cached copy.
+    // The answer reached us: it is returned without waiting for its cached copy (the store keeps
+    // writes of one key in order, and a cache read gives the newest); a full device loses the copy.
     if (fullKey) {
-      await cacheSet(fullKey, data).catch((e: unknown) =>
+      void cacheSet(fullKey, data, { afterMs: CACHE_WRITE_AFTER_MS }).catch((e: unknown) =>
         logWarn('KESTOVA cache', `${action}: ${errorMessage(e)}`),
       );
     }

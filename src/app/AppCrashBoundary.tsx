@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { logError } from '../platform/log';
-import { AppText, Button, Card, s } from '../ui/kit';
+import { AppText, Button, Card, mainLandmark, s } from '../ui/kit';
 import { APP_LOGO } from './logo';
 
 type State = { error: unknown; componentStack: string; generation: number };
@@ -39,9 +39,14 @@ function CrashKey({ children }: { children?: ReactNode }) {
 
 export function CrashScreen({ onRetry }: { onRetry: () => void }) {
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.content} testID="crash-screen">
+    <ScrollView
+      style={s.screen}
+      contentContainerStyle={styles.content}
+      testID="crash-screen"
+      {...mainLandmark}
+    >
       <Image source={APP_LOGO} style={styles.logo} resizeMode="contain" />
-      <AppText style={[s.h1, styles.center]} accessibilityRole="header">
+      <AppText style={[s.h1, styles.center]} accessibilityRole="header" aria-level={1}>
         KESTOVA Campus
       </AppText>
       <Card>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
@@ -233,8 +233,6 @@ describe('lock, foreground and sign-in', () => {
     expect(screen.getByTestId('campus-shell')).toBeTruthy();
     expect(t.biometrics.prompts[0]).toEqual({
       promptMessage: 'Déverrouiller KESTOVA Campus',
-      cancelLabel: 'Annuler',
-      fallbackLabel: 'Utiliser le code de l’appareil',
     });
     await advance(2_000);
     t.appState.set('background');
@@ -262,7 +260,8 @@ describe('lock, foreground and sign-in', () => {
   });
 
   test.each([
-    [{ success: false, error: 'user_cancel' }, 'user_cancel'],
+    [{ success: false, error: 'user_cancel' }, undefined],
+    [{ success: false, error: 'timeout' }, 'Délai dépassé. Réessayez.'],
     [{ success: false }, 'Authentification non validée.'],
   ])('a refused unlock alerts and stays locked (%j)', async (outcome, message) => {
     await seedSession();
@@ -271,7 +270,8 @@ describe('lock, foreground and sign-in', () => {
     await renderRoot();
     fireEvent.press(screen.getByText('Déverrouiller'));
     await settle();
-    expect(t.alerts.last).toMatchObject({ title: 'KESTOVA', message });
+    if (message) expect(t.alerts.last).toMatchObject({ title: 'KESTOVA', message });
+    else expect(t.alerts.shown).toEqual([]);
     expect(screen.getByTestId('biometric-gate')).toBeTruthy();
   });
 
@@ -326,6 +326,38 @@ describe('lock, foreground and sign-in', () => {
     await settle();
     expect(screen.getByText('La connexion n’a pas pu être finalisée. Réessayez.')).toBeTruthy();
     expect(screen.getByTestId('public-portal')).toBeTruthy();
+  });
+});
+
+describe('a guest through an outage', () => {
+  const original = { ...topScreens };
+  afterEach(() => Object.assign(topScreens, original));
+
+  test('keeps the same portal, with its offline band, until the campus answers again', async () => {
+    let mounts = 0;
+    let connected: unknown = null;
+    topScreens.PublicPortal = function PortalProbe(props: { network: { connected: boolean } }) {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      connected = props.network.connected;
+      return <Text testID="public-portal">portail</Text>;
+    };
+    await renderRoot();
+    expect(mounts).toBe(1);
+    t.network.goOffline();
+    await settle();
+    expect(connected).toBe(false);
+    // Back online while the campus still fails: no connection screen, the portal stays.
+    t.campus.down = 503;
+    t.network.goOnline();
+    await settle();
+    expect(screen.queryByText('Le campus ne répond pas')).toBeNull();
+    expect(connected).toBe(false);
+    t.campus.down = null;
+    await advance(60_000);
+    expect(connected).toBe(true);
+    expect(mounts).toBe(1);
   });
 });
 

@@ -11,6 +11,7 @@ import { View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { isAppActive, subscribeAppState } from '../platform/appState';
+import { recordHistory, restoredHistory, subscribeHistoryMoves } from '../platform/backHandler';
 import { biometricUnlock } from '../platform/biometrics';
 import { logWarn } from '../platform/log';
 import type {
@@ -24,11 +25,11 @@ import type {
   TabName,
   UserRecord,
 } from '../types';
-import { Loader, s } from '../ui/kit';
+import { Loader, mainLandmark, s } from '../ui/kit';
 import { UpdateBanner } from './chrome/UpdateBanner';
 import { tapDestination } from './notificationTaps';
 import { retryDelay } from './retry';
-import { isTab } from './routes';
+import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
 import {
@@ -140,8 +141,12 @@ export function CampusApp() {
   const [locked, setLocked] = useState(false);
   const [essai, setEssai] = useState(0);
   const [erreur, setErreur] = useState('');
-  const [tab, setTab] = useState<string>('home');
-  const [route, setRoute] = useState<Route | null>(null);
+  // The web edition comes back to the tab and route it was reloaded on.
+  const [tab, setTab] = useState<string>(() => {
+    const t = restoredHistory()?.tab;
+    return t && isTab(t) ? t : 'home';
+  });
+  const [route, setRoute] = useState<Route | null>(() => restoredHistory()?.route ?? null);
   const [visible, setVisible] = useState(false);
   const [immersive, setImmersive] = useState(false);
   const [syncState, setSyncState] = useState<SyncState>({ running: false, pending: 0, last: null });
@@ -445,7 +450,8 @@ export function CampusApp() {
       const result = await biometricUnlock();
       if (!mounted.current) return;
       if (result.success) setLocked(false);
-      else showAlert('KESTOVA', result.error || 'Authentification non validée.');
+      else if (!result.cancelled)
+        showAlert('KESTOVA', result.error || 'Authentification non validée.');
     } finally {
       unlockingUntil.current = Date.now() + RELOCK_GRACE_MS;
     }
@@ -489,20 +495,56 @@ export function CampusApp() {
     [network, campusReached],
   );
 
+  const guestOffline =
+    !user && !!config && (network.connected === false || network.internet === false);
+  const [guestHeld, setGuestHeld] = useState(false);
+  // Derived during render, so the portal is never swapped for a frame.
+  if (guestOffline && !guestHeld && !campusReached) setGuestHeld(true);
+  if (guestHeld && (campusReached || user)) setGuestHeld(false);
+
+  // The browser history mirrors the shell's tab and pushed route (web only); its Back runs the
+  // route's back once the back handlers (the SCORM player) have let it pass.
+  const mandatory = release?.update_available === true && release?.mandatory === true;
+  const inShell =
+    !booting &&
+    !!settings &&
+    !!user &&
+    !locked &&
+    !mandatory &&
+    (campusReached || (offlineMode && !!config));
+  const inShellRef = useRef(inShell);
+  useEffect(() => {
+    inShellRef.current = inShell;
+    if (inShell) recordHistory({ tab, route });
+  }, [inShell, tab, route]);
+  useEffect(
+    () =>
+      subscribeHistoryMoves((to) => {
+        if (!inShellRef.current) return;
+        if (to) {
+          if (isTab(to.tab)) setTab(to.tab);
+          setRoute(to.route);
+        } else {
+          setRoute((current) => (current ? backTarget(current) : current));
+        }
+      }),
+    [],
+  );
+
   // Screen choice: the first row that holds decides.
   const { ConnexionCampus, PublicPortal, BiometricGate } = topScreens;
   if (booting || !settings) {
     return (
-      <View style={s.screen} testID="campus-loader">
+      <View style={s.screen} testID="campus-loader" {...mainLandmark}>
         <Loader label="Ouverture de votre campus…" />
       </View>
     );
   }
   // A guest whose phone loses its network keeps the portal (with its offline band and the
-  // catalogue seen before) instead of being sent back to the connection screen.
-  const guestOffline =
-    !user && !!config && (network.connected === false || network.internet === false);
-  if (!campusReached && !(offlineMode && user && config) && !guestOffline) {
+  // catalogue seen before), and keeps it until the campus answers again: what the guest was
+  // doing (tab, a half-typed registration) survives the outage.
+  const guestKept = !user && !!config && (guestOffline || guestHeld);
+  if (!campusReached && !(offlineMode && user && config) && !guestKept) {
     return (
       <ConnexionCampus
         canOffline={!!(user && config)}
@@ -515,7 +557,7 @@ export function CampusApp() {
     );
   }
   const opening = (
-    <View style={s.screen}>
+    <View style={s.screen} {...mainLandmark}>
       <Loader label="Ouverture de votre campus…" />
     </View>
   );
@@ -531,7 +573,7 @@ export function CampusApp() {
       <PublicPortal
         apiUrl={apiUrl}
         config={config ?? {}}
-        network={network}
+        network={guestKept && !campusReached ? { ...network, connected: false } : network}
         release={release}
         onLogin={onLogin}
         renderUpdateBanner={renderUpdateBanner}

@@ -21,7 +21,7 @@ export function makePlaceholder(title: string): ComponentType<PlaceholderProps> 
               <AppText style={styles.backText}>‹ Retour</AppText>
             </Pressable>
           ) : null}
-          <AppText style={s.h1} accessibilityRole="header">
+          <AppText style={s.h1} accessibilityRole="header" aria-level={1}>
             {title}
           </AppText>
         </View>

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../platform/alert';
@@ -9,17 +11,37 @@ import { getSettings, subscribeSettings } from './services';
 // Stable functions: the provider reads the settings once, then hears every saved record.
 const displaySettings = { getSettings, subscribeSettings };
 
+// On a wide browser window the phone layout stays in a readable centred column; up to its width
+// (above the two-column breakpoint of the course grid) nothing changes.
+export const READABLE_WIDTH = 960;
+
+function Column({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View style={styles.outside}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
 export default function Root() {
   return (
     <SafeAreaProvider>
       <DisplayProvider settings={displaySettings}>
-        <AppCrashBoundary>
-          <CampusApp />
-        </AppCrashBoundary>
+        <Column>
+          <AppCrashBoundary>
+            <CampusApp />
+          </AppCrashBoundary>
+        </Column>
         <DialogHost />
       </DisplayProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, backgroundColor: '#E6ECF2', alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, backgroundColor: '#F6F8FB' },
+});
 
 export { Root };

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { installBackHandlerForTests, type HistoryEntry } from '../platform/backHandler';
 import { setStorageScope } from '../store';
 import { getQueueStats } from '../offline/actionQueue';
 import type { ScreenContext } from '../types';
@@ -104,6 +105,55 @@ describe('navigation', () => {
     await go(name, params);
     await act(async () => (seen[name].back as () => void)());
     expect(seen[target]).toMatchObject(expected);
+  });
+
+  test('the browser history: a reload comes back to its route, Back runs the route’s back', async () => {
+    let move: ((to: HistoryEntry | null) => void) | null = null;
+    const recorded: HistoryEntry[] = [];
+    const lesson = { name: 'lesson', params: { id: 11, courseId: 4 } };
+    const restore = installBackHandlerForTests({
+      subscribe: () => () => undefined,
+      record: (entry) => recorded.push(entry),
+      onMove: (listener) => {
+        move = listener;
+        return () => {
+          move = null;
+        };
+      },
+      restored: () => ({ tab: 'courses', route: lesson }),
+    });
+    try {
+      await renderRoot();
+      expect(seen.lesson.id).toBe(11);
+      expect(recorded.at(-1)).toEqual({ tab: 'courses', route: lesson });
+      await act(async () => move!(null));
+      expect(seen.course.id).toBe(4);
+      expect(recorded.at(-1)).toEqual({
+        tab: 'courses',
+        route: { name: 'course', params: { id: 4 } },
+      });
+      await act(async () => move!(null));
+      expect(seen['tab:courses']).toBeTruthy();
+      expect(recorded.at(-1)).toEqual({ tab: 'courses', route: null });
+    } finally {
+      restore();
+    }
+  });
+
+  test('route params never replace the context’s own fields', async () => {
+    await renderRoot();
+    const real = { apiUrl: ctx().apiUrl, token: ctx().token, user: ctx().user };
+    await go('course', {
+      id: 3,
+      token: 'forged',
+      apiUrl: 'http://attacker.invalid/api',
+      user: { id: 666 },
+      go: 'x',
+      back: 'x',
+    });
+    expect(seen.course).toMatchObject({ id: 3, ...real });
+    expect(typeof seen.course.go).toBe('function');
+    expect(typeof seen.course.back).toBe('function');
   });
 
   test('scorm gets no ScreenContext and goes back to its backTo route', async () => {

@@ -13,7 +13,7 @@ import type {
   SyncState,
   UserRecord,
 } from '../types';
-import { Loader, s } from '../ui/kit';
+import { Loader, mainLandmark, s } from '../ui/kit';
 import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
@@ -140,7 +140,10 @@ export function Shell(props: ShellProps) {
       if (route.name === 'settings') extras.setSettings = props.setSettings;
       if (route.name === 'edit-profile') extras.onUpdated = props.onUserUpdated;
       if (route.name === 'v3community') extras.initialCourseId = params.courseId;
-      content = <Screen key={key} {...ctx} {...params} {...extras} back={routeBack} />;
+      // The context's own fields win over route params of the same name (a route carrying
+      // `token` or `apiUrl` never replaces the real ones); React's key and ref are not params.
+      const { key: _key, ref: _ref, ...routeParams } = params;
+      content = <Screen key={key} {...routeParams} {...ctx} {...extras} back={routeBack} />;
     }
   } else {
     // "profile" and any other value, inherited names such as "constructor" included.
@@ -166,7 +169,7 @@ export function Shell(props: ShellProps) {
         />
       )}
       {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
-      <View style={{ flex: 1 }}>
+      <View style={{ flex: 1 }} {...mainLandmark}>
         <Suspense fallback={<Loader />}>{content}</Suspense>
       </View>
       {immersive ? null : (

@@ -7,7 +7,6 @@ import { lazy, type ComponentType } from 'react';
 import { ConnexionCampus as ConnexionCampusScreen } from '../screens/guest/ConnexionCampus';
 import { PublicPortal as PublicPortalScreen } from '../screens/guest/PublicPortal';
 import type { TabName } from '../types';
-import { makePlaceholder } from './Placeholder';
 
 type AnyScreen = ComponentType<any>;
 
@@ -61,8 +60,8 @@ export const topScreens: {
 export const tabScreens: Record<TabName, AnyScreen> = {
   home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
   courses: lazyScreen(() => import('../screens/learning/MyCourses'), 'MyCourses'),
-  work: makePlaceholder('Mes activités'),
-  messages: makePlaceholder('Messages'),
+  work: lazyScreen(() => import('../screens/assessment/WorkTab'), 'WorkTab'),
+  messages: lazyScreen(() => import('../screens/communication/Messages'), 'Messages'),
   profile: lazyScreen(() => import('../screens/account/Profile'), 'Profile'),
 };
 
@@ -75,13 +74,13 @@ export const tabScreens: Record<TabName, AnyScreen> = {
 export const routeScreens: Record<string, AnyScreen> = {
   course: lazyScreen(() => import('../screens/learning/Course'), 'Course'),
   lesson: lazyScreen(() => import('../screens/learning/Lesson'), 'Lesson'),
-  quiz: makePlaceholder('Quiz'),
-  exam: makePlaceholder('Examen'),
+  quiz: lazyScreen(() => import('../screens/assessment/Quiz'), 'Quiz'),
+  exam: lazyScreen(() => import('../screens/assessment/ExamScreen'), 'ExamScreen'),
   scorm: lazyScreen(() => import('../screens/learning/ScormLessonEmbed'), 'ScormLessonEmbed'),
   webdoc: lazyScreen(() => import('../screens/learning/InAppWebScreen'), 'InAppWebScreen'),
-  submit: makePlaceholder('Remise du devoir'),
-  grade: makePlaceholder('Correction'),
-  thread: makePlaceholder('Conversation'),
+  submit: lazyScreen(() => import('../screens/assessment/SubmitAssignment'), 'SubmitAssignment'),
+  grade: lazyScreen(() => import('../screens/assessment/GradeSubmission'), 'GradeSubmission'),
+  thread: lazyScreen(() => import('../screens/communication/Thread'), 'Thread'),
   downloads: lazyScreen(() => import('../screens/account/Downloads'), 'Downloads'),
   settings: lazyScreen(() => import('../screens/account/SettingsScreen'), 'SettingsScreen'),
   diagnostic: lazyScreen(() => import('../screens/account/Diagnostic'), 'Diagnostic'),
@@ -97,8 +96,8 @@ export const routeScreens: Record<string, AnyScreen> = {
   v3skills: lazyScreen(() => import('../screens/hub/SkillsPassportV3'), 'SkillsPassportV3'),
   v3calendar: lazyScreen(() => import('../screens/hub/CalendarV3'), 'CalendarV3'),
   v3search: lazyScreen(() => import('../screens/hub/SearchV3'), 'SearchV3'),
-  v3community: makePlaceholder('Communauté'),
-  v3post: makePlaceholder('Discussion'),
+  v3community: lazyScreen(() => import('../screens/communication/CommunityV3'), 'CommunityV3'),
+  v3post: lazyScreen(() => import('../screens/communication/CommunityPostV3'), 'CommunityPostV3'),
   v3enterprise: lazyScreen(() => import('../screens/hub/EnterpriseV3'), 'EnterpriseV3'),
   v3security: lazyScreen(() => import('../screens/hub/SecurityPrivacyV3'), 'SecurityPrivacyV3'),
 };

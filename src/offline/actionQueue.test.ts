@@ -149,6 +149,16 @@ describe('postOrQueue', () => {
     expect(await getDraft('exam_3')).not.toBeNull();
   });
 
+  test('connected but without internet counts as offline: queued, nothing posted', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const noInternet = { connected: true, internet: false, type: 'wifi', expensive: false };
+    const r = await postOrQueue(world.apiUrl, token, noInternet, 'complete_lesson', {
+      lesson_id: 101,
+    });
+    expect(r.queued).toBe(true);
+    expect(await received('complete_lesson')).toHaveLength(0);
+  });
+
   test('a message is queued when offline: no post was tried', async () => {
     const { token } = await signIn(world.apiUrl);
     const r = await postOrQueue(world.apiUrl, token, OFFLINE, 'send_message', {
@@ -485,5 +495,230 @@ describe('flushQueuedActions', () => {
     expect((await received('lesson_note')).map((r) => (r.body as { note: string }).note)).toEqual([
       'a',
     ]);
+  });
+});
+
+describe('several actions, several accounts', () => {
+  const base = { data: {}, createdAt: 1000, attempts: 0, dedupeKey: '', clearDraftKey: '' };
+  const review = { attempts: 1, reviewRequired: true, lastError: TEXT_REVIEW, lastAttemptAt: 5 };
+  function storeQueue(queue: unknown[], scope = getStorageScope()) {
+    world.platform.kv.data.set(storageKey('sync_queue', scope), JSON.stringify(queue));
+  }
+  const fixture = (): QueuedAction[] => [
+    { ...base, ...review, id: 'q_1_m1', action: 'send_message' },
+    { ...base, ...review, id: 'q_1_m2', action: 'community_comment' },
+    { ...base, id: 'q_1_n', action: 'lesson_note', dedupeKey: 'lesson_note_101' },
+  ];
+
+  test('confirmRetry releases that action only; confirmDelivered removes that one only', async () => {
+    storeQueue(fixture());
+    await confirmRetry('q_1_m1');
+    let items = (await getQueueStats()).items;
+    expect(items.map((a) => [a.id, a.reviewRequired === true, a.lastError])).toEqual([
+      ['q_1_m1', false, ''],
+      ['q_1_m2', true, TEXT_REVIEW],
+      ['q_1_n', false, undefined],
+    ]);
+    await confirmDelivered('q_1_m2');
+    items = (await getQueueStats()).items;
+    expect(items.map((a) => a.id)).toEqual(['q_1_m1', 'q_1_n']);
+    expect(items[0]).toMatchObject({ attempts: 1, reviewRequired: false });
+  });
+
+  test('entries without an id get their own, kept; one sent removes only itself', async () => {
+    const { token } = await signIn(world.apiUrl);
+    storeQueue([
+      null,
+      { ...base, action: 'complete_lesson', data: { lesson_id: 999 } },
+      7,
+      'texte',
+      [],
+      { ...base, action: 'lesson_note', data: { lesson_id: 101, note: 'sans id' } },
+      { ...base, id: 'q_1_same', action: 'complete_lesson', data: { lesson_id: 999 } },
+      { ...base, id: 'q_1_same', action: 'lesson_note', data: { lesson_id: 101, note: 'doublon' } },
+    ]);
+    const first = (await getQueueStats()).items;
+    expect(first).toHaveLength(4);
+    const ids = first.map((a) => a.id);
+    expect(new Set(ids).size).toBe(4);
+    ids.forEach((id) => expect(id).toMatch(/^q_/));
+    expect((await getQueueStats()).items.map((a) => a.id)).toEqual(ids);
+
+    // The two refusals (lesson 999) stay, each once; the two notes go, each once.
+    const report = await flushQueuedActions(world.apiUrl, token);
+    expect(report).toMatchObject({ sent: 2, failed: 2, remaining: 2 });
+    const left = (await getQueueStats()).items;
+    expect(left.map((a) => a.id)).toEqual([ids[0], ids[2]]);
+    expect(left.every((a) => a.attempts === 1)).toBe(true);
+    expect((await received('lesson_note')).map((r) => (r.body as { note: string }).note)).toEqual([
+      'sans id',
+      'doublon',
+    ]);
+  });
+
+  test.each(['send_message', 'community_comment', 'community_post'])(
+    '%s: a post that times out is refused and kept out of the queue; in a run it goes to review',
+    async (action) => {
+      const { token } = await signIn(world.apiUrl);
+      setRequestTimeoutForTests(300);
+      const body = { conversation_id: 1, post_id: 1, course_id: 1, title: 't', body: 'b' };
+      await world.control.fail({ action, hang: true, count: 2 });
+      await expect(postOrQueue(world.apiUrl, token, ONLINE, action, body)).rejects.toThrow(
+        TEXT_NOT_CONFIRMED,
+      );
+      expect((await getQueueStats()).count).toBe(0);
+      await queueAction(action, body);
+      await queueAction('lesson_note', { lesson_id: 101, note: 'après' });
+      expect(await flushQueuedActions(world.apiUrl, token)).toMatchObject({ sent: 0, failed: 1 });
+      const [item] = (await getQueueStats()).items;
+      expect(item).toMatchObject({ action, reviewRequired: true, lastError: TEXT_REVIEW });
+      expect(item.sendingAt).toBeUndefined();
+    },
+  );
+
+  test('after an account switch during a run, neither account loses its draft', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const [first, second] = [`${world.apiUrl}|1`, `${world.apiUrl}|2`];
+    setStorageScope(second);
+    await saveDraft('quiz_1', { answers: { 1: 'B' } });
+    setStorageScope(first);
+    await saveDraft('quiz_1', { answers: { 1: 'A' } });
+    await queueAction(
+      'submit_quiz',
+      { quiz_id: 1, answers: { 1: 'A' } },
+      { clearDraftKey: 'quiz_1' },
+    );
+    await world.control.latency(200);
+    const run = flushQueuedActions(world.apiUrl, token);
+    await campusGot('submit_quiz');
+    setStorageScope(second);
+    expect(await run).toMatchObject({ sent: 1 });
+    expect(await getDraft('quiz_1')).toMatchObject({ answers: { 1: 'B' } });
+    setStorageScope(first);
+    expect(await getDraft('quiz_1')).toMatchObject({ answers: { 1: 'A' } });
+  });
+
+  test('after an account switch during a direct post, the new account keeps its draft', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const [first, second] = [`${world.apiUrl}|1`, `${world.apiUrl}|2`];
+    setStorageScope(second);
+    await saveDraft('quiz_1', { answers: { 1: 'B' } });
+    setStorageScope(first);
+    await saveDraft('quiz_1', { answers: { 1: 'A' } });
+    await world.control.latency(200);
+    const post = postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'submit_quiz',
+      { quiz_id: 1, answers: { 1: 'A' } },
+      { dedupeKey: 'quiz_1', clearDraftKey: 'quiz_1' },
+    );
+    await campusGot('submit_quiz');
+    setStorageScope(second);
+    expect(await post).toMatchObject({ queued: false });
+    expect(await getDraft('quiz_1')).toMatchObject({ answers: { 1: 'B' } });
+  });
+});
+
+describe('an older queued value never lands over a newer one', () => {
+  async function campusNote(token: string): Promise<string> {
+    return (await apiGet<{ note: string }>(world.apiUrl, 'lesson_note', { lesson_id: 101 }, token))
+      .note;
+  }
+
+  test('a direct post that succeeds takes the queued actions of its key out', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const note = (text: string) => ({ lesson_id: 101, note: text });
+    const opts = { dedupeKey: 'lesson_note_101' };
+    // Kept back by a 503; another key waits beside it.
+    await world.control.fail({ action: 'lesson_note', status: 503 });
+    expect(
+      await postOrQueue(world.apiUrl, token, ONLINE, 'lesson_note', note('ancienne'), opts),
+    ).toMatchObject({ queued: true });
+    await queueAction('complete_lesson', { lesson_id: 101 }, { dedupeKey: 'complete_101' });
+    expect(
+      await postOrQueue(world.apiUrl, token, ONLINE, 'lesson_note', note('nouvelle'), opts),
+    ).toMatchObject({ queued: false });
+    expect((await getQueueStats()).items.map((a) => a.dedupeKey)).toEqual(['complete_101']);
+    expect(await flushQueuedActions(world.apiUrl, token)).toMatchObject({ sent: 1, remaining: 0 });
+    expect(await campusNote(token)).toBe('nouvelle');
+    const posted = (await received('lesson_note')).filter((r) => r.method === 'POST');
+    expect(posted.map((r) => (r.body as { note: string }).note)).toEqual(['ancienne', 'nouvelle']);
+  });
+
+  test('a value queued while the direct post was on its way stays queued', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const opts = { dedupeKey: 'lesson_note_101' };
+    await world.control.latency(200);
+    const post = postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'lesson_note',
+      { lesson_id: 101, note: 'en ligne' },
+      opts,
+    );
+    await campusGot('lesson_note');
+    const later = await queueAction('lesson_note', { lesson_id: 101, note: 'plus tard' }, opts);
+    await post;
+    expect((await getQueueStats()).items.map((a) => a.id)).toEqual([later.id]);
+  });
+
+  test('a direct post waits for the queued post of its key that a run is sending', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const opts = { dedupeKey: 'lesson_note_101' };
+    await queueAction('lesson_note', { lesson_id: 101, note: 'ancienne' }, opts);
+    await world.control.latency(300);
+    const run = flushQueuedActions(world.apiUrl, token);
+    await campusGot('lesson_note');
+    await world.control.latency(0);
+    await postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'lesson_note',
+      { lesson_id: 101, note: 'nouvelle' },
+      opts,
+    );
+    await run;
+    expect(await campusNote(token)).toBe('nouvelle');
+  });
+});
+
+describe('an action that needs confirmation, interrupted between the answer and the removal', () => {
+  test.each([
+    { action: 'send_message', body: { conversation_id: 1, body: 'Une fois' }, review: true },
+    { action: 'lesson_note', body: { lesson_id: 101, note: 'deux fois' }, review: false },
+  ])('$action: the next run sends it again: $review', async ({ action, body, review }) => {
+    const { token } = await signIn(world.apiUrl);
+    await queueAction(action, body);
+    await world.control.latency(200);
+    const run = flushQueuedActions(world.apiUrl, token);
+    await campusGot(action);
+    const [during] = (await getQueueStats()).items;
+    if (review) expect(during.sendingAt).toEqual(expect.any(Number));
+    else expect(during.sendingAt).toBeUndefined();
+    // The app dies now: the campus answers, but nothing more reaches the storage.
+    world.platform.kv.failWith('setItem');
+    await expect(run).rejects.toThrow('disk failure');
+    world.platform.kv.clearFailures();
+    await world.control.latency(0);
+    expect((await received(action)).filter((r) => r.status === 200)).toHaveLength(1);
+
+    const next = await flushQueuedActions(world.apiUrl, token);
+    expect(await received(action)).toHaveLength(review ? 1 : 2);
+    if (review) {
+      expect(next).toMatchObject({ sent: 0, remaining: 1 });
+      const [item] = (await getQueueStats()).items;
+      expect(item).toMatchObject({ reviewRequired: true, lastError: TEXT_REVIEW, attempts: 1 });
+      expect(item.sendingAt).toBeUndefined();
+      expect(item.lastAttemptAt).toBe(during.sendingAt);
+      // Later runs leave it alone until the user decides.
+      await flushQueuedActions(world.apiUrl, token);
+      expect(await received(action)).toHaveLength(1);
+    } else {
+      expect(next).toMatchObject({ sent: 1, remaining: 0 });
+    }
   });
 });

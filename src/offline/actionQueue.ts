@@ -1,4 +1,6 @@
 import { apiPost, errorMessage, isTransient, type NetworkSnapshot } from '../api';
+import { withLock, withLockIfFree } from '../platform/locks';
+import { listenOtherTabs, tellOtherTabs } from '../platform/otherTabs';
 import {
   clearDraft,
   getJson,
@@ -22,6 +24,9 @@ export interface QueuedAction {
   lastError?: string;
   reviewRequired?: boolean;
   lastAttemptAt?: number;
+  /** Set just before an action that needs confirmation is posted; found at a later run, its
+   * outcome is in doubt and it goes to review instead of being sent again. */
+  sendingAt?: number;
 }
 
 export interface QueueStats {
@@ -88,8 +93,38 @@ function asQueue(v: unknown): QueuedAction[] {
   return Array.isArray(v) ? (v.filter(isRecord) as unknown as QueuedAction[]) : [];
 }
 
-function readQueue(scope?: StorageScope): Promise<QueuedAction[]> {
-  return getJson<QueuedAction[]>(QUEUE_KEY, [], scope).then(asQueue);
+/** True when some entry has no usable id of its own (absent, not text, or repeated). */
+function lacksIds(queue: readonly QueuedAction[]): boolean {
+  const seen = new Set<string>();
+  for (const a of queue) {
+    if (typeof a.id !== 'string' || a.id === '' || seen.has(a.id)) return true;
+    seen.add(a.id);
+  }
+  return false;
+}
+
+/** Entries from older or foreign data without a usable id get one, so each is handled alone. */
+function withIds(queue: QueuedAction[]): QueuedAction[] {
+  if (!lacksIds(queue)) return queue;
+  const seen = new Set<string>();
+  return queue.map((a) => {
+    const own = typeof a.id === 'string' && a.id !== '' && !seen.has(a.id);
+    const item = own ? a : { ...a, id: newActionId() };
+    seen.add(item.id);
+    return item;
+  });
+}
+
+async function readQueue(scope: StorageScope = getStorageScope()): Promise<QueuedAction[]> {
+  const queue = asQueue(await getJson<QueuedAction[]>(QUEUE_KEY, [], scope));
+  if (!lacksIds(queue)) return queue;
+  // Store the new ids, so that a later review or removal finds the same action again.
+  try {
+    await updateQueue((q) => [...q], scope);
+  } catch {
+    return withIds(queue);
+  }
+  return asQueue(await getJson<QueuedAction[]>(QUEUE_KEY, [], scope));
 }
 
 // The queue text each account last had in this module's hands, with its decoded actions. An
@@ -104,7 +139,7 @@ function decodeQueue(scope: StorageScope, raw: string | null): QueuedAction[] {
   if (known && known.text === raw) return known.items;
   if (raw === null || raw === '') return [];
   try {
-    return asQueue(JSON.parse(raw));
+    return withIds(asQueue(JSON.parse(raw)));
   } catch {
     return [];
   }
@@ -128,6 +163,40 @@ function encodeQueue(queue: QueuedAction[]): { text: string; items: QueuedAction
   return { text: `[${parts.join(',')}]`, items };
 }
 
+type QueueListener = (scope: StorageScope) => void;
+const queueListeners = new Set<QueueListener>();
+let stopListening: (() => void) | null = null;
+
+function heard(scope: StorageScope): void {
+  for (const l of [...queueListeners]) {
+    try {
+      l(scope);
+    } catch {
+      // a screen's listener never breaks the queue
+    }
+  }
+}
+
+/**
+ * Called with the account's scope whenever a queue changes, in this tab or in another tab of
+ * the app (the web edition shares one database between tabs). Returns the unsubscribe function.
+ */
+export function subscribeQueue(listener: QueueListener): () => void {
+  queueListeners.add(listener);
+  if (!stopListening) {
+    stopListening = listenOtherTabs(QUEUE_KEY, (data) => {
+      if (typeof data === 'string') heard(data);
+    });
+  }
+  return () => {
+    queueListeners.delete(listener);
+    if (queueListeners.size === 0 && stopListening) {
+      stopListening();
+      stopListening = null;
+    }
+  };
+}
+
 /** One serialised update of the account's queue; the result is for this module only. */
 async function updateQueue(
   change: (queue: readonly QueuedAction[]) => QueuedAction[],
@@ -145,6 +214,8 @@ async function updateQueue(
     },
     scope,
   );
+  tellOtherTabs(QUEUE_KEY, scope);
+  heard(scope);
   return items;
 }
 
@@ -183,8 +254,21 @@ export async function postOrQueue<T = unknown>(
   if (!token) throw new Error(TEXT_SIGN_IN_AGAIN);
   const scope = getStorageScope();
   if (network?.connected && network.internet !== false) {
+    const key = options.dedupeKey ?? '';
+    // Older values waiting under the same key: they must never be replayed over this one.
+    let older: Set<string> | null = null;
+    if (key) {
+      older = new Set((await readQueue(scope)).filter((a) => a.dedupeKey === key).map((a) => a.id));
+      await postingKeys.get(`${scope}|${key}`)?.catch(() => undefined);
+    }
     try {
       const result = await apiPost<T>(apiUrl, action, data ?? {}, token);
+      if (older && older.size > 0) {
+        const stale = older;
+        await updateQueue((queue) => queue.filter((a) => !stale.has(a.id)), scope).catch(
+          () => undefined,
+        );
+      }
       if (options.clearDraftKey && getStorageScope() === scope) {
         await clearDraft(options.clearDraftKey).catch(() => undefined);
       }
@@ -200,6 +284,8 @@ export async function postOrQueue<T = unknown>(
 }
 
 const runningFlushes = new Map<StorageScope, Promise<SyncReport>>();
+// "{scope}|{dedupe key}" -> the post of a queued action under way in this tab's run.
+const postingKeys = new Map<string, Promise<unknown>>();
 
 /** Sends the current account's queue; a second call during a run gets the same run. */
 export function flushQueuedActions(
@@ -210,11 +296,35 @@ export function flushQueuedActions(
   const scope = getStorageScope();
   const running = runningFlushes.get(scope);
   if (running) return running;
-  const run = flush(apiUrl, token, limit, scope).finally(() => {
+  const run = flushOnce(apiUrl, token, limit, scope).finally(() => {
     if (runningFlushes.get(scope) === run) runningFlushes.delete(scope);
   });
   runningFlushes.set(scope, run);
   return run;
+}
+
+/** One run per account across the app's tabs too: a tab that finds a run under way elsewhere
+ * waits for it and gives its report. */
+async function flushOnce(
+  apiUrl: string,
+  token: string,
+  limit: number,
+  scope: StorageScope,
+): Promise<SyncReport> {
+  const lock = `kestova_flush:${scope}`;
+  const attempt = await withLockIfFree(lock, () => flush(apiUrl, token, limit, scope));
+  if (attempt.ran) return attempt.value;
+  await withLock(lock, async () => undefined);
+  const last = await getJson<SyncReport>(LAST_SYNC_KEY, null, scope);
+  if (isRecord(last) && typeof last.sent === 'number') return last as SyncReport;
+  return { at: Date.now(), sent: 0, failed: 0, remaining: (await readQueue(scope)).length };
+}
+
+function withoutMark(a: QueuedAction): QueuedAction {
+  if (a.sendingAt === undefined) return a;
+  const copy = { ...a };
+  delete copy.sendingAt;
+  return copy;
 }
 
 async function flush(
@@ -241,8 +351,38 @@ async function flush(
       if (item.reviewRequired === true) continue;
       if (!stored) stored = new Set((await readQueue(scope)).map((a) => a.id));
       if (!stored.has(item.id)) continue;
+      const confirm = needsConfirmation(item.action);
+      if (confirm && item.sendingAt !== undefined && item.sendingAt !== null) {
+        // An earlier run posted it and stopped before knowing: the campus may have it.
+        await change((queue) =>
+          queue.map((a) =>
+            a.id === item.id
+              ? {
+                  ...withoutMark(a),
+                  attempts: (Number(a.attempts) || 0) + 1,
+                  lastError: TEXT_REVIEW,
+                  reviewRequired: true,
+                  lastAttemptAt: Number(a.sendingAt) || Date.now(),
+                }
+              : a,
+          ),
+        );
+        continue;
+      }
+      if (confirm) {
+        const at = Date.now();
+        await change((queue) => queue.map((a) => (a.id === item.id ? { ...a, sendingAt: at } : a)));
+        if (!(stored as Set<string>).has(item.id)) continue;
+      }
+      const postKey = item.dedupeKey ? `${scope}|${item.dedupeKey}` : '';
       try {
-        await apiPost(apiUrl, item.action, isRecord(item.data) ? item.data : {}, token);
+        const post = apiPost(apiUrl, item.action, isRecord(item.data) ? item.data : {}, token);
+        if (postKey) postingKeys.set(postKey, post);
+        try {
+          await post;
+        } finally {
+          if (postKey && postingKeys.get(postKey) === post) postingKeys.delete(postKey);
+        }
       } catch (e) {
         failed += 1;
         const transient = isTransient(e);
@@ -253,7 +393,7 @@ async function flush(
           queue.map((a) =>
             a.id === item.id
               ? {
-                  ...a,
+                  ...withoutMark(a),
                   attempts: (Number(a.attempts) || 0) + 1,
                   lastError: review ? TEXT_REVIEW : errorMessage(e),
                   reviewRequired: review,
@@ -293,7 +433,9 @@ export async function getQueueStats(): Promise<QueueStats> {
 /** The user allows an action under review to be sent again by the next run. */
 export async function confirmRetry(id: string): Promise<void> {
   await updateQueue((queue) =>
-    queue.map((a) => (a.id === id ? { ...a, reviewRequired: false, lastError: '' } : a)),
+    queue.map((a) =>
+      a.id === id ? { ...withoutMark(a), reviewRequired: false, lastError: '' } : a,
+    ),
   );
 }
 

@@ -46,6 +46,20 @@ describe('sameOrigin', () => {
     ['https://campus.test/api', 'https://campus.test@evil.test/a.pdf', false],
     ['https://campus.test/api', 'https://campus.test.evil.test/a.pdf', false],
     ['', 'https://campus.test/a.pdf', false],
+    // The host ends at a backslash, as browsers and HTTP libraries read it.
+    ['http://campus.example/api', 'http://files.example\\@campus.example/x.pdf', false],
+    ['http://campus.example/api', 'http://campus.example\\@files.example/x.pdf', true],
+    // Scheme and port count: the token never goes in clear, nor to another port.
+    ['https://campus.test/api', 'http://campus.test:443/a.pdf', false],
+    ['http://campus.test:8080/api', 'http://campus.test:8081/a.pdf', false],
+    ['https://campus.test:8443/api', 'https://campus.test:8443/a.pdf', true],
+    // What the parser refuses gets no token.
+    ['http://campus.test/api', 'http://campus test/a.pdf', false],
+    ['http://campus.test/api', 'http://campus.test:99999/a.pdf', false],
+    ['http://campus test/api', 'http://campus test/a.pdf', false],
+    ['http://campus.test/api', 'ftp://campus.test/a.pdf', false],
+    ['http://campus.test/api', '//campus.test/a.pdf', false],
+    ['http://[::1]:8080/api', 'http://[0:0:0:0:0:0:0:1]:8080/a.pdf', true],
   ])('%s and %s: %s', (campus, file, expected) => {
     expect(sameOrigin(file, campus)).toBe(expected);
   });

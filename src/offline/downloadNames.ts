@@ -37,32 +37,23 @@ export function newDownloadId(now: number = Date.now()): string {
   return `d_${now}_${randomChars(6)}`;
 }
 
-export interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
+/**
+ * The origin (scheme, host and port) of an HTTP or HTTPS address as the platform's WHATWG URL
+ * parser reads it, the parser that sends the request; null for anything it refuses.
+ */
+export function originOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const parsed = new URL(url.trim());
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    return parsed.host === '' ? null : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return null;
+  }
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/** Scheme, host and port of an absolute address (default port filled in), or null. */
-export function originOf(url: unknown): Origin | null {
-  if (typeof url !== 'string') return null;
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(url.trim());
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  // Credentials before "@" are not part of the host.
-  const authority = m[2].slice(m[2].lastIndexOf('@') + 1);
-  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hp) return null;
-  const host = hp[1].toLowerCase();
-  if (host === '') return null;
-  const port = hp[2] ? String(Number(hp[2])) : (DEFAULT_PORTS[scheme] ?? '');
-  return { scheme, host, port };
-}
-
+/** True only when both addresses parse and share scheme, host and port. */
 export function sameOrigin(a: unknown, b: unknown): boolean {
   const x = originOf(a);
-  const y = originOf(b);
-  return !!x && !!y && x.scheme === y.scheme && x.host === y.host && x.port === y.port;
+  return x !== null && x === originOf(b);
 }

@@ -11,6 +11,7 @@ import { startTestServer } from '../platform/testing/testServer';
 import {
   discardTask,
   downloadMany,
+  TEXT_EMPTY_FILE,
   downloadResource,
   findDownload,
   getDownloadTasks,
@@ -32,7 +33,8 @@ import {
   type DownloadTask,
 } from './downloads';
 import { signIn, setupEngineWorld } from './engineTestSupport';
-import { getJson, getStorageScope, saveSettings, setStorageScope } from '../store';
+import { prepareLesson } from './offlineLessons';
+import { getJson, getStorageScope, saveSettings, setStorageScope, storageKey } from '../store';
 
 const world = setupEngineWorld();
 const GUIDE = '/uploads/resources/guide-excel.pdf';
@@ -82,7 +84,7 @@ describe('downloadResource', () => {
     expect(await getDownloadTasks()).toEqual([]);
     expect(heard).toHaveBeenCalled();
     const [req] = await fileRequests(GUIDE);
-    expect(req.headers.authorization).toBe(`Bearer ${token}`);
+    expect(req.headers.authorization).toBe(`Bearer ${world.control.mark(token)}`);
     expect(req.headers['x-kestova-token']).toBeUndefined();
   });
 
@@ -113,7 +115,7 @@ describe('downloadResource', () => {
     await world.platform.secure.setItem('kestova_mobile_token_v2', token);
     await downloadResource(world.root + GUIDE, 'Guide');
     const [req] = await fileRequests(GUIDE);
-    expect(req.headers.authorization).toBe(`Bearer ${token}`);
+    expect(req.headers.authorization).toBe(`Bearer ${world.control.mark(token)}`);
   });
 
   test('a connection cut mid-file resumes from where it stopped; the file is byte-identical', async () => {
@@ -426,5 +428,349 @@ describe('lists and files', () => {
     expect(world.offline.share.files.map((f) => f.uri)).toEqual([`${FOLDER}x.pdf`]);
     world.offline.share.available = false;
     await expect(shareDownload({ uri: `${FOLDER}x.pdf` })).rejects.toThrow(TEXT_SHARE_UNAVAILABLE);
+  });
+});
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+async function withServer(
+  handler: Parameters<typeof startTestServer>[0],
+  body: (server: Server) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(handler);
+  try {
+    await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
+const pdf: Parameters<typeof startTestServer>[0] = (_req, res) => {
+  res.setHeader('Content-Type', 'application/pdf');
+  res.end('%PDF-1.4 ailleurs');
+};
+
+describe('the token goes to the campus in use and nowhere else', () => {
+  test('an address with a backslash before "@" goes to the host before it, without the token', async () => {
+    const { token } = await signIn(world.apiUrl);
+    await withServer(pdf, async (other) => {
+      const host = new URL(world.root).host;
+      const tricky = `${other.origin}\\@${host}/uploads/resources/guide-excel.pdf`;
+      const record = await downloadResource(tricky, 'Piège', {}, { apiUrl: world.apiUrl, token });
+      expect(record?.size).toBeGreaterThan(0);
+      expect(other.received).toHaveLength(1);
+      expect(other.received[0].headers.authorization).toBeUndefined();
+      expect(await fileRequests(GUIDE)).toHaveLength(0);
+    });
+  });
+
+  test('lesson preparation sends the token to its campus files only', async () => {
+    const token = 'jeton-de-test';
+    await withServer(pdf, async (other) => {
+      let campusOrigin = '';
+      const lesson = () => ({
+        id: 5,
+        title: 'Piège',
+        course_title: 'Cours',
+        type: 'html',
+        content: `<p>x</p><img src="${other.origin}\\@${new URL(campusOrigin).host}/i.png">`,
+        resource_url: `${campusOrigin}/uploads/support.pdf`,
+        blocks: [],
+      });
+      await withServer(
+        (req, res) => {
+          if (req.url.startsWith('/api/')) {
+            res.setHeader('Content-Type', 'application/json');
+            res.end(JSON.stringify({ ok: true, data: lesson() }));
+          } else pdf(req, res);
+        },
+        async (campus) => {
+          campusOrigin = campus.origin;
+          await signIn(world.apiUrl);
+          const record = await prepareLesson(`${campus.origin}/api/mobile.php`, token, 5, 1);
+          expect(record).toMatchObject({ complete: true, resourceCount: 2 });
+          const file = campus.received.find((r) => r.url === '/uploads/support.pdf');
+          expect(file?.headers.authorization).toBe(`Bearer ${token}`);
+          expect(other.received).toHaveLength(1);
+          expect(other.received[0].headers.authorization).toBeUndefined();
+        },
+      );
+    });
+  });
+
+  test.each([
+    { production: false, tokenTo: 'the chosen campus' },
+    { production: true, tokenTo: 'the build campus' },
+  ])(
+    'without a campus address in the options: production $production, the token goes to $tokenTo',
+    async ({ production }) => {
+      const { token } = await signIn(world.apiUrl);
+      await withServer(pdf, async (built) => {
+        world.platform.setBuild({
+          defaultApiUrl: `${built.origin}/api/mobile.php`,
+          productionConfigured: production,
+        });
+        await world.platform.secure.setItem('kestova_api_url_v2', world.apiUrl);
+        await world.platform.secure.setItem('kestova_mobile_token_v2', token);
+        await downloadResource(world.root + GUIDE, 'Guide');
+        await downloadResource(`${built.origin}/uploads/doc.pdf`, 'Doc');
+        const [campusReq] = await fileRequests(GUIDE);
+        const builtAuth = built.received[0].headers.authorization;
+        if (production) {
+          expect(campusReq.headers.authorization).toBeUndefined();
+          expect(builtAuth).toBe(`Bearer ${token}`);
+        } else {
+          expect(campusReq.headers.authorization).toBe(`Bearer ${world.control.mark(token)}`);
+          expect(builtAuth).toBeUndefined();
+        }
+      });
+    },
+  );
+});
+
+describe('lists with several entries', () => {
+  const tasksKey = () => storageKey('download_tasks');
+  const other = (id: string, url: string, status: 'paused' | 'error'): DownloadTask => ({
+    id,
+    url,
+    name: id,
+    uri: `${FOLDER}${id}.bin`,
+    createdAt: 1000,
+    status,
+    bytes: 10,
+    total: 100,
+    resumeData: `jeton-${id}`,
+    validator: `"${id}"`,
+    ...(status === 'error' ? { error: 'Coupé' } : {}),
+    updatedAt: 2000,
+  });
+  let A: DownloadTask;
+  let B: DownloadTask;
+  function storeTasks(list: unknown[]) {
+    world.platform.kv.data.set(tasksKey(), JSON.stringify(list));
+  }
+  const storedTasks = () => JSON.parse(world.platform.kv.data.get(tasksKey()) ?? '[]') as unknown[];
+
+  beforeEach(async () => {
+    await signIn(world.apiUrl);
+    A = other('d_1_aaaaaa', `${world.root}/uploads/a.bin`, 'paused');
+    B = other('d_1_bbbbbb', `${world.root}/uploads/b.bin`, 'error');
+    world.offline.files.write(A.uri, new Uint8Array(10));
+    world.offline.files.write(B.uri, new Uint8Array(10));
+  });
+
+  test('a new address gets its own task and record; the other tasks stay as they were', async () => {
+    storeTasks([A, B]);
+    const record = (await downloadResource(world.root + GUIDE, 'Guide')) as DownloadRecord;
+    expect([A.id, B.id]).not.toContain(record.id);
+    expect([A.uri, B.uri]).not.toContain(record.uri);
+    expect(storedTasks()).toEqual([A, B]);
+  });
+
+  test('progress saves and a pause rewrite their own task only', async () => {
+    storeTasks([A, B]);
+    let clock = 1_000_000;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const files = world.offline.files;
+    const seen: unknown[][] = [];
+    files.transferFactory = (_u, toUri, options) => {
+      let stop: (v: null) => void = () => undefined;
+      return {
+        run: () =>
+          new Promise((resolve) => {
+            stop = resolve;
+            for (let i = 1; i <= 3; i++) {
+              clock += 1300;
+              files.write(toUri, new Uint8Array(i));
+              options.onProgress?.({ bytesWritten: i, totalBytes: 30 });
+            }
+          }),
+        async pause() {
+          stop(null);
+          return 'jeton-c';
+        },
+        resumeToken: async () => 'jeton-c',
+        validator: () => '"c"',
+      };
+    };
+    try {
+      const op = downloadResource(
+        world.root + GUIDE,
+        'Guide',
+        {},
+        {
+          onProgress: (t) => {
+            if (t.bytes === 3) {
+              seen.push(storedTasks());
+              void pauseDownload(t.id);
+            }
+          },
+        },
+      );
+      expect(await op).toBeNull();
+    } finally {
+      now.mockRestore();
+    }
+    const [mine, ...rest] = storedTasks() as DownloadTask[];
+    expect(mine).toMatchObject({
+      url: world.root + GUIDE,
+      status: 'paused',
+      resumeData: 'jeton-c',
+      validator: '"c"',
+    });
+    expect(rest).toEqual([A, B]);
+    expect((seen[0] as DownloadTask[]).slice(1)).toEqual([A, B]);
+  });
+
+  test('finishing a download removes its own task only', async () => {
+    const url = world.root + GUIDE;
+    const mine = {
+      ...other('d_1_cccccc', url, 'error'),
+      resumeData: undefined,
+      validator: undefined,
+    };
+    storeTasks([A, mine, B]);
+    const record = (await downloadResource(url, 'Guide')) as DownloadRecord;
+    expect(record.id).toBe(mine.id);
+    expect(storedTasks()).toEqual([A, B]);
+  });
+
+  test.each(['paused', 'error'] as const)(
+    'discarding the %s task removes it alone',
+    async (status) => {
+      storeTasks([A, B]);
+      const [gone, kept] = status === 'paused' ? [A, B] : [B, A];
+      await expect(discardTask(gone)).resolves.toBeUndefined();
+      expect(storedTasks()).toEqual([kept]);
+      expect(world.offline.files.read(gone.uri)).toBeUndefined();
+      expect(world.offline.files.read(kept.uri)).toBeDefined();
+    },
+  );
+
+  test('two different files asked for at once give each caller its own record', async () => {
+    const image = `${world.root}/uploads/lessons/tableur.png`;
+    const [a, b] = (await Promise.all([
+      downloadResource(world.root + GUIDE, 'Guide'),
+      downloadResource(image, 'Image'),
+    ])) as DownloadRecord[];
+    expect([a.url, b.url]).toEqual([world.root + GUIDE, image]);
+    expect(a.id).not.toBe(b.id);
+    expect(stored(a.uri).equals(await source(GUIDE))).toBe(true);
+    expect(((await getJson<DownloadRecord[]>('downloads')) ?? []).map((r) => r.url).sort()).toEqual(
+      [world.root + GUIDE, image].sort(),
+    );
+  });
+
+  test('null and non-object entries of the stored lists are left out', async () => {
+    const first = (await downloadResource(world.root + GUIDE, 'Guide')) as DownloadRecord;
+    world.platform.kv.data.set(storageKey('downloads'), JSON.stringify([null, 3, 'x', [], first]));
+    storeTasks([null, 7, 'texte', [], A]);
+    expect(await getDownloadTasks()).toEqual([A]);
+    expect(await findDownload(first.url)).toEqual(first);
+    expect(await verifyDownloads()).toEqual([first]);
+    await discardTask(A);
+    expect(await getDownloadTasks()).toEqual([]);
+  });
+
+  test('a 0-byte answer is not a download', async () => {
+    await withServer(
+      (_req, res) => void res.end(),
+      async (server) => {
+        await expect(downloadResource(`${server.origin}/vide.pdf`, 'Vide')).rejects.toThrow(
+          TEXT_EMPTY_FILE,
+        );
+        expect(await getJson('downloads', [])).toEqual([]);
+        const [task] = await getDownloadTasks();
+        expect(task).toMatchObject({ status: 'error', error: TEXT_EMPTY_FILE });
+      },
+    );
+  });
+});
+
+describe('a pause or a discard while the download is still starting', () => {
+  async function interruptedTask(): Promise<DownloadTask> {
+    await signIn(world.apiUrl);
+    await world.control.fail({ scope: 'files', path: BIG, dropAfterBytes: 300_000 });
+    await expect(downloadResource(world.root + BIG, 'Gros')).rejects.toThrow();
+    const [task] = await getDownloadTasks();
+    await world.control.clearLog();
+    return task;
+  }
+
+  test.each([
+    { name: 'discardTask', act: (t: DownloadTask) => discardTask(t), kept: false },
+    { name: 'pauseDownload', act: (t: DownloadTask) => pauseDownload(t.id), kept: true },
+    { name: 'pauseAllDownloads', act: () => pauseAllDownloads(), kept: true },
+  ])('$name reaches a resume that has not begun its transfer', async ({ act, kept }) => {
+    const task = await interruptedTask();
+    const op = resumeDownload(task);
+    const stopped = act(task);
+    expect(await op).toBeNull();
+    await stopped;
+    expect(await fileRequests(BIG)).toHaveLength(0);
+    expect(await getJson('downloads', [])).toEqual([]);
+    expect(await getDownloadTasks()).toEqual(kept ? [task] : []);
+    expect(world.offline.files.read(task.uri) !== undefined).toBe(kept);
+  });
+
+  test('discarding reaches a new request for the address of the task', async () => {
+    const task = await interruptedTask();
+    const op = downloadResource(task.url, 'Gros');
+    const discarded = discardTask(task);
+    expect(await op).toBeNull();
+    await discarded;
+    expect(await fileRequests(BIG)).toHaveLength(0);
+    expect(await getDownloadTasks()).toEqual([]);
+  });
+});
+
+describe('resuming keeps one version of the file', () => {
+  test('the campus ETag is stored with the task and sent as If-Range', async () => {
+    await signIn(world.apiUrl);
+    await world.control.fail({ scope: 'files', path: BIG, dropAfterBytes: 500_000 });
+    await expect(downloadResource(world.root + BIG, 'Gros')).rejects.toThrow();
+    const [task] = await getDownloadTasks();
+    const [first] = await fileRequests(BIG);
+    expect(task.validator).toMatch(/^"/);
+    await resumeDownload(task);
+    const [, second] = await fileRequests(BIG);
+    expect(second.headers['if-range']).toBe(task.validator);
+    expect(second.status).toBe(206);
+    expect(first.status).toBe(200);
+    expect(stored(task.uri).equals(await source(BIG))).toBe(true);
+  });
+
+  test('a file served without ETag or date, changed before the resume, is stored whole', async () => {
+    await signIn(world.apiUrl);
+    const v1 = Buffer.alloc(200_000, 1);
+    const v2 = Buffer.alloc(150_000, 2);
+    let body = v1;
+    let cut = true;
+    await withServer(
+      (req, res) => {
+        const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+        const start = m ? Number(m[1]) : 0;
+        const part = body.subarray(start);
+        res.writeHead(m ? 206 : 200, {
+          'Content-Length': part.length,
+          ...(m ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+        });
+        if (cut) {
+          cut = false;
+          res.write(part.subarray(0, 500), () => setTimeout(() => res.socket?.destroy(), 20));
+        } else res.end(part);
+      },
+      async (server) => {
+        const url = `${server.origin}/fichier.bin`;
+        await expect(downloadResource(url, 'Fichier')).rejects.toThrow(TEXT_TRANSFER_INTERRUPTED);
+        const [task] = await getDownloadTasks();
+        expect(task.validator).toBeUndefined();
+        body = v2;
+        const record = (await resumeDownload(task)) as DownloadRecord;
+        expect(server.received[1].headers.range).toBeUndefined();
+        expect(record.size).toBe(v2.length);
+        expect(stored(record.uri).equals(v2)).toBe(true);
+      },
+    );
   });
 });

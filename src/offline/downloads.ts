@@ -1,4 +1,4 @@
-import { defaultUrl, getToken, networkSnapshot } from '../api';
+import { defaultUrl, getStoredUrl, getToken, networkSnapshot, productionConfigured } from '../api';
 import {
   createTransfer,
   deleteFile,
@@ -8,6 +8,7 @@ import {
   makeDirectory,
   type FileTransfer,
 } from '../platform/files';
+import { listenOtherTabs, tellOtherTabs } from '../platform/otherTabs';
 import { isSharingAvailable, shareFile } from '../platform/share';
 
 import {
@@ -49,13 +50,15 @@ export interface DownloadTask {
   bytes: number;
   total: number;
   resumeData?: string;
+  /** ETag or Last-Modified of the bytes kept: a resume continues only while the file is the same. */
+  validator?: string;
   error?: string;
   updatedAt?: number;
   [extra: string]: unknown;
 }
 
 export interface DownloadOptions {
-  /** Campus address: decides whether the file may receive the token (default: the build's). */
+  /** Campus address: decides whether the file may receive the token (default: the one in use). */
   apiUrl?: string;
   /** Default: the stored token. */
   token?: string;
@@ -96,19 +99,29 @@ export function refusedText(status: number): string {
 }
 
 interface RunningTransfer {
-  transfer: FileTransfer;
-  task: DownloadTask;
+  url: string;
   scope: StorageScope;
+  /** The task's id once known; before that, the id of the task being resumed ("" for none). */
+  id: string;
+  /** null while the download is still starting. */
+  transfer: FileTransfer | null;
+  task: DownloadTask | null;
   paused: boolean;
-  /** The pause under way, settled once the paused task is saved. */
+  /** The pause under way, settled once the paused task is saved (or the start has stopped). */
   pausing: Promise<void> | null;
+  /** Settles when the start has stopped or handed over to its transfer. */
+  started: Promise<void>;
 }
 
-const running = new Map<string, RunningTransfer>();
+// Every download from the moment it is asked for, so that a pause or a discard reaches it
+// even while it is still starting.
+const running = new Set<RunningTransfer>();
 const inFlight = new Map<string, Promise<DownloadRecord | null>>();
 const listeners = new Set<() => void>();
+const TABS_TOPIC = 'downloads';
+let stopListening: (() => void) | null = null;
 
-function notify(): void {
+function tellListeners(): void {
   for (const l of [...listeners]) {
     try {
       l();
@@ -118,11 +131,27 @@ function notify(): void {
   }
 }
 
+function notify(): void {
+  tellListeners();
+  tellOtherTabs(TABS_TOPIC, 1);
+}
+
+/** Called whenever a list changes or a transfer ends, also in the app's other tabs. */
 export function subscribeDownloads(listener: () => void): () => void {
   listeners.add(listener);
+  if (!stopListening) stopListening = listenOtherTabs(TABS_TOPIC, tellListeners);
   return () => {
     listeners.delete(listener);
+    if (listeners.size === 0 && stopListening) {
+      stopListening();
+      stopListening = null;
+    }
   };
+}
+
+function entryFor(id: string): RunningTransfer | undefined {
+  for (const e of running) if (e.id === id) return e;
+  return undefined;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -197,9 +226,29 @@ export async function getDownloadTasks(): Promise<DownloadTask[]> {
 function withoutAttemptState(extra: Record<string, unknown>): Record<string, unknown> {
   const rest = { ...extra };
   delete rest.resumeData;
+  delete rest.validator;
   delete rest.error;
   delete rest.updatedAt;
   return rest;
+}
+
+/** The campus address in use, as the app's start chooses it. */
+async function campusInUse(): Promise<string> {
+  if (productionConfigured()) return defaultUrl();
+  return (await getStoredUrl().catch(() => '')) || defaultUrl();
+}
+
+/** The transfer's resume token and validator, on a task about to be saved. */
+function withResumeState(task: DownloadTask, resumeData: string | null, entry: RunningTransfer) {
+  const out: DownloadTask = { ...task };
+  delete out.resumeData;
+  delete out.validator;
+  if (resumeData) {
+    out.resumeData = resumeData;
+    const validator = entry.transfer?.validator?.() ?? null;
+    if (validator) out.validator = validator;
+  }
+  return out;
 }
 
 async function performDownload(
@@ -210,86 +259,105 @@ async function performDownload(
 ): Promise<DownloadRecord | null> {
   if (!isHttpUrl(url)) throw new Error(TEXT_INVALID_URL);
   const scope = getStorageScope();
-
-  const stored = await findDownload(url);
-  if (stored) return stored;
-
-  const net = await networkSnapshot();
-  const settings = await getSettings();
-  if (!net.connected || net.internet === false) throw new Error(TEXT_OFFLINE);
-  if (settings.wifiDownloadsOnly && String(net.type ?? '').toLowerCase() !== 'wifi') {
-    throw new Error(TEXT_WIFI_ONLY);
-  }
-
-  const found = (await readTasks(scope)).find((t) => t.url === url);
-  if (found && running.has(found.id)) throw new Error(TEXT_ALREADY_RUNNING);
-
-  const folder = `${documentDirectory()}${DOWNLOAD_FOLDER}`;
-  await makeDirectory(folder);
-  const id = typeof found?.id === 'string' && found.id ? found.id : newDownloadId();
-  const live: DownloadTask = {
-    ...withoutAttemptState(extra),
-    id,
-    url,
-    name,
-    uri:
-      typeof found?.uri === 'string' && found.uri
-        ? found.uri
-        : folder + downloadFileName(id, name, url),
-    createdAt: found ? num(found.createdAt) || Date.now() : Date.now(),
-    status: 'downloading',
-    bytes: found ? num(found.bytes) : 0,
-    total: num(found?.total) || num(extra.size) || num(extra.bytes) || 0,
-  };
-
-  const campus = options.apiUrl ?? defaultUrl();
-  const token = options.token ?? (await getToken());
-  const headers: Record<string, string> = {};
-  if (token && sameOrigin(url, campus)) headers.Authorization = `Bearer ${token}`;
-
-  let free = Number.POSITIVE_INFINITY;
-  try {
-    free = await freeSpace();
-  } catch {
-    // no reading: let the transfer find out
-  }
-  if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED);
-  if (free < Math.max(live.total, MIN_FREE_BYTES)) throw new Error(TEXT_NO_SPACE);
-
-  let lastSave = Date.now();
+  // Registered before the first wait, so that a pause or a discard asked meanwhile reaches it.
+  let startDone!: () => void;
   const entry: RunningTransfer = {
-    transfer: null as unknown as FileTransfer,
-    task: live,
+    url,
     scope,
+    // A resume hands its task: its id names this download from the start.
+    id: typeof extra.id === 'string' && extra.url === url ? extra.id : '',
+    transfer: null,
+    task: null,
     paused: false,
     pausing: null,
+    started: new Promise<void>((resolve) => (startDone = resolve)),
   };
-  entry.transfer = createTransfer(url, live.uri, {
-    headers,
-    resumeData:
-      typeof found?.resumeData === 'string' && found.resumeData ? found.resumeData : undefined,
-    onProgress: (p) => {
-      if (entry.paused) return;
-      live.bytes = Math.max(0, num(p.bytesWritten));
-      live.total = Math.max(0, num(p.totalBytes));
-      try {
-        options.onProgress?.({ ...live });
-      } catch {
-        // the screen's own problem
-      }
-      const now = Date.now();
-      if (now - lastSave > PROGRESS_SAVE_MS) {
-        lastSave = now;
-        saveTask(live, scope).catch(() => undefined);
-      }
-    },
-  });
-
-  running.set(id, entry);
+  running.add(entry);
+  let saved = false;
   try {
+    const stored = await findDownload(url);
+    if (stored) return stored;
+
+    const net = await networkSnapshot();
+    const settings = await getSettings();
+    if (!net.connected || net.internet === false) throw new Error(TEXT_OFFLINE);
+    if (settings.wifiDownloadsOnly && String(net.type ?? '').toLowerCase() !== 'wifi') {
+      throw new Error(TEXT_WIFI_ONLY);
+    }
+
+    const found = (await readTasks(scope)).find((t) => t.url === url);
+    const id = typeof found?.id === 'string' && found.id ? found.id : newDownloadId();
+    const other = entryFor(id);
+    if (found && other && other !== entry) throw new Error(TEXT_ALREADY_RUNNING);
+    entry.id = id;
+
+    const folder = `${documentDirectory()}${DOWNLOAD_FOLDER}`;
+    await makeDirectory(folder);
+    const live: DownloadTask = {
+      ...withoutAttemptState(extra),
+      id,
+      url,
+      name,
+      uri:
+        typeof found?.uri === 'string' && found.uri
+          ? found.uri
+          : folder + downloadFileName(id, name, url),
+      createdAt: found ? num(found.createdAt) || Date.now() : Date.now(),
+      status: 'downloading',
+      bytes: found ? num(found.bytes) : 0,
+      total: num(found?.total) || num(extra.size) || num(extra.bytes) || 0,
+    };
+    entry.task = live;
+
+    const campus = options.apiUrl ?? (await campusInUse());
+    const token = options.token ?? (await getToken());
+    const headers: Record<string, string> = {};
+    if (token && sameOrigin(url, campus)) headers.Authorization = `Bearer ${token}`;
+
+    let free = Number.POSITIVE_INFINITY;
+    try {
+      free = await freeSpace();
+    } catch {
+      // no reading: let the transfer find out
+    }
+    if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED);
+    if (free < Math.max(live.total, MIN_FREE_BYTES)) throw new Error(TEXT_NO_SPACE);
+    // Paused or discarded while starting: nothing ran, the lists stay as they were.
+    if (entry.paused) return null;
+
+    const resumeData =
+      typeof found?.resumeData === 'string' && found.resumeData ? found.resumeData : undefined;
+    const validator =
+      resumeData && typeof found?.validator === 'string' && found.validator
+        ? found.validator
+        : undefined;
+    let lastSave = Date.now();
+    const transfer = createTransfer(url, live.uri, {
+      headers,
+      resumeData,
+      validator,
+      onProgress: (p) => {
+        if (entry.paused) return;
+        live.bytes = Math.max(0, num(p.bytesWritten));
+        live.total = Math.max(0, num(p.totalBytes));
+        try {
+          options.onProgress?.({ ...live });
+        } catch {
+          // the screen's own problem
+        }
+        const now = Date.now();
+        if (now - lastSave > PROGRESS_SAVE_MS) {
+          lastSave = now;
+          saveTask(live, scope).catch(() => undefined);
+        }
+      },
+    });
+    entry.transfer = transfer;
+    startDone();
+    saved = true;
     await saveTask(live, scope);
     try {
-      const result = await entry.transfer.run();
+      const result = await transfer.run();
       if (!result || entry.paused) {
         await entry.pausing?.catch(() => undefined);
         return null;
@@ -313,21 +381,20 @@ async function performDownload(
       if (entry.paused) {
         await entry.pausing?.catch(() => undefined);
       } else {
-        const resumeData = await entry.transfer.resumeToken().catch(() => null);
-        const failed: DownloadTask = {
-          ...live,
-          status: 'error',
-          error: messageOf(e),
-          updatedAt: Date.now(),
-        };
-        if (resumeData) failed.resumeData = resumeData;
+        const resumeToken = await transfer.resumeToken().catch(() => null);
+        const failed = withResumeState(
+          { ...live, status: 'error', error: messageOf(e), updatedAt: Date.now() },
+          resumeToken,
+          entry,
+        );
         await saveTask(failed, scope).catch(() => undefined);
       }
       throw e;
     }
   } finally {
-    if (running.get(id) === entry) running.delete(id);
-    notify();
+    startDone();
+    running.delete(entry);
+    if (saved) notify();
   }
 }
 
@@ -384,33 +451,49 @@ export async function downloadMany(
   return out;
 }
 
-export function pauseDownload(id: string): Promise<void> {
-  const entry = running.get(id);
-  if (!entry) return Promise.resolve();
+function pauseEntry(entry: RunningTransfer): Promise<void> {
   if (entry.pausing) return entry.pausing;
   entry.paused = true;
+  const transfer = entry.transfer;
+  if (!transfer) {
+    // Still starting: it stops before its transfer exists and saves nothing.
+    entry.pausing = entry.started;
+    return entry.pausing;
+  }
   entry.pausing = (async () => {
     let resumeData: string | null = null;
     try {
-      resumeData = await entry.transfer.pause();
+      resumeData = await transfer.pause();
     } catch {
-      resumeData = await entry.transfer.resumeToken().catch(() => null);
+      resumeData = await transfer.resumeToken().catch(() => null);
     }
-    const paused: DownloadTask = { ...entry.task, status: 'paused', updatedAt: Date.now() };
-    if (resumeData) paused.resumeData = resumeData;
-    else delete paused.resumeData;
+    const base = entry.task as DownloadTask;
+    const paused = withResumeState(
+      { ...base, status: 'paused', updatedAt: Date.now() },
+      resumeData,
+      entry,
+    );
     await saveTask(paused, entry.scope);
   })();
   return entry.pausing;
 }
 
+export function pauseDownload(id: string): Promise<void> {
+  const entry = entryFor(id);
+  return entry ? pauseEntry(entry) : Promise.resolve();
+}
+
 export async function pauseAllDownloads(): Promise<void> {
-  await Promise.allSettled([...running.keys()].map((id) => pauseDownload(id)));
+  await Promise.allSettled([...running].map((e) => pauseEntry(e)));
 }
 
 export async function discardTask(task: DownloadTask): Promise<void> {
-  const scope = running.get(task.id)?.scope ?? getStorageScope();
-  if (running.has(task.id)) await pauseDownload(task.id).catch(() => undefined);
+  // Its download, also one still starting for its address that has not found it yet.
+  const entry =
+    entryFor(task.id) ??
+    [...running].find((e) => e.id === '' && e.url === task.url && e.scope === getStorageScope());
+  const scope = entry?.scope ?? getStorageScope();
+  if (entry) await pauseEntry(entry).catch(() => undefined);
   if (typeof task.uri === 'string' && task.uri) await deleteFile(task.uri);
   await updateTasks((tasks) => tasks.filter((t) => t.id !== task.id), scope);
   notify();
@@ -448,5 +531,5 @@ export async function shareDownload(record: { uri: string }): Promise<void> {
 
 /** Running transfers (for tests and diagnostics). */
 export function runningDownloadIds(): string[] {
-  return [...running.keys()];
+  return [...running].filter((e) => e.transfer).map((e) => e.id);
 }

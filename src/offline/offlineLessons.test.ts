@@ -103,6 +103,18 @@ describe('prepareLesson', () => {
     expect((await filePaths()).filter((p) => p.startsWith('/scorm/'))).toEqual([]);
   });
 
+  test('null and non-object entries of the stored list are left out of listing and writing', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const other = await prepareLesson(world.apiUrl, token, 103, 1);
+    world.platform.kv.data.set(
+      `kestova_v36_${getStorageScope()}_offline_lessons`,
+      JSON.stringify([null, 4, 'x', [], other]),
+    );
+    expect((await getOfflineLessons()).map((l) => l.id)).toEqual([103]);
+    const record = await prepareLesson(world.apiUrl, token, 101, 1);
+    expect(await getJson('offline_lessons')).toEqual([record, other]);
+  });
+
   test('preparing twice leaves one record, first, with the new savedAt', async () => {
     const { token } = await signIn(world.apiUrl);
     const a = await prepareLesson(world.apiUrl, token, 101, 1);

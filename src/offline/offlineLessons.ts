@@ -3,7 +3,7 @@ import { apiCachedGet } from '../api';
 import { downloadMany, findDownload, type DownloadItem } from './downloads';
 import { isHttpUrl } from './downloadNames';
 import { campusFileAddress, hasOtherScheme, imageSources, isExternalStream } from './lessonSources';
-import { getJson, getStorageScope, updateJson } from '../store';
+import { cacheWritesSettled, getJson, getStorageScope, updateJson } from '../store';
 
 // Lessons prepared for use without a connection: the lesson's cache entry refreshed, its files
 // stored by the download manager, and one record per lesson in "offline_lessons".
@@ -120,9 +120,11 @@ export async function prepareLesson(
     resourceCount: files.size,
     resourceUrls: [...files.keys()],
   };
+  // The lesson's cached copy is on the device before the lesson is listed as prepared.
+  await cacheWritesSettled();
   await updateJson<OfflineLesson[]>(OFFLINE_LESSONS_KEY, (list) => [
     record,
-    ...(Array.isArray(list) ? list : []).filter((r) => !isRecord(r) || Number(r.id) !== id),
+    ...(Array.isArray(list) ? list : []).filter((r) => isRecord(r) && Number(r.id) !== id),
   ]);
   return record;
 }

@@ -1,13 +1,10 @@
 import { BackHandler } from 'react-native';
 
-import { createSlot } from './slot';
+import { defineBackHandler, type BackHandlerImpl } from './backHandler.shared';
 
-// The system back button. A handler returns true when it consumed the press; the newest
-// subscription is asked first, and when none consumes it the system handles the press.
-export interface BackHandlerImpl {
-  subscribe(handler: () => boolean): () => void;
-}
+export type { BackHandlerImpl, HistoryEntry } from './backHandler.shared';
 
+// Android: the hardware back button; there is no history to keep.
 const reactNative = (): BackHandlerImpl => ({
   subscribe: (handler) => {
     const sub = BackHandler.addEventListener('hardwareBackPress', handler);
@@ -15,13 +12,10 @@ const reactNative = (): BackHandlerImpl => ({
   },
 });
 
-const slot = createSlot<BackHandlerImpl>(reactNative);
-
-/** Returns the operation that ends the subscription. */
-export function subscribeBackPress(handler: () => boolean): () => void {
-  return slot.get().subscribe(handler);
-}
-
-export function installBackHandlerForTests(impl: BackHandlerImpl): () => void {
-  return slot.install(impl);
-}
+export const {
+  subscribeBackPress,
+  recordHistory,
+  subscribeHistoryMoves,
+  restoredHistory,
+  installBackHandlerForTests,
+} = defineBackHandler(reactNative);

@@ -1,6 +1,15 @@
 import { defineBiometrics, type BiometricsImpl } from './biometrics.shared';
 
-export type { BiometricPrompt, BiometricResult, BiometricsImpl } from './biometrics.shared';
+export {
+  biometricFailure,
+  TEXT_BIOMETRIC_BROKEN,
+  TEXT_BIOMETRIC_FAILED,
+  TEXT_BIOMETRIC_NONE,
+  type BiometricOutcome,
+  type BiometricPrompt,
+  type BiometricResult,
+  type BiometricsImpl,
+} from './biometrics.shared';
 
 // Browsers offer no biometric prompt for the app: it reports no biometrics.
 const none = (): BiometricsImpl => ({

@@ -23,6 +23,11 @@ export interface TransferOptions {
   headers?: Record<string, string>;
   /** Token from an earlier pause or failure: the transfer continues where that one stopped. */
   resumeData?: string;
+  /**
+   * ETag (or Last-Modified) stored with the task: a continuation asks for the rest only while the
+   * file is still that version (If-Range); without one it starts again from zero.
+   */
+  validator?: string;
   onProgress?: (progress: TransferProgress) => void;
 }
 
@@ -38,6 +43,8 @@ export interface FileTransfer {
   pause(): Promise<string>;
   /** After a failure: a token to continue from, or null when none exists. */
   resumeToken(): Promise<string | null>;
+  /** The validator of the version whose bytes the file holds, or null when unknown. */
+  validator?(): string | null;
 }
 
 export interface FilesImpl {

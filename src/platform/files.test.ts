@@ -5,6 +5,7 @@ import {
   documentDirectory,
   freeSpace,
   getFileInfo,
+  installValidatorProbeForTests,
   makeDirectory,
 } from './files';
 
@@ -20,7 +21,11 @@ jest.mock('expo-file-system', () => require('./testing/fakeExpoFileSystem'));
 const URI = 'file:///data/user/0/kestova/files/kestova_downloads/d_1_a_x.bin';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+let restoreProbe: () => void = () => undefined;
+afterEach(() => restoreProbe());
 beforeEach(() => {
+  // No HEAD leaves the process: fresh starts learn the validator '"v1"'.
+  restoreProbe = installValidatorProbeForTests(async () => '"v1"');
   mockDisk.clear();
   mockDirs.clear();
   mockCalls.length = 0;
@@ -54,7 +59,10 @@ test('pause gives the bytes on disk as token; continuing resumes from there', as
   expect(await t.pause()).toBe('500');
   expect(await run).toBeNull();
 
-  const again = createTransfer('https://c.test/x.bin', URI, { resumeData: '500' });
+  const again = createTransfer('https://c.test/x.bin', URI, {
+    resumeData: '500',
+    validator: '"v1"',
+  });
   const done = again.run();
   await flush();
   expect(mockCalls[1]).toMatchObject({ kind: 'resume', resumeData: '500' });
@@ -64,12 +72,15 @@ test('pause gives the bytes on disk as token; continuing resumes from there', as
 
 test('a token above the bytes on disk is cut to them; no file means a fresh start', async () => {
   mockDisk.set(URI, 300);
-  const t = createTransfer('https://c.test/x.bin', URI, { resumeData: '800' });
+  const t = createTransfer('https://c.test/x.bin', URI, { resumeData: '800', validator: '"v1"' });
   void t.run();
   await flush();
   expect(mockCalls[0]).toMatchObject({ kind: 'resume', resumeData: '300' });
   mockDisk.delete(URI);
-  const fresh = createTransfer('https://c.test/x.bin', URI, { resumeData: '800' });
+  const fresh = createTransfer('https://c.test/x.bin', URI, {
+    resumeData: '800',
+    validator: '"v1"',
+  });
   void fresh.run();
   await flush();
   expect(mockCalls[1].kind).toBe('start');
@@ -85,7 +96,7 @@ test('an HTTP refusal reported in the native text becomes a status', async () =>
 
 test('416 on a resume starts again from zero', async () => {
   mockDisk.set(URI, 900);
-  const t = createTransfer('https://c.test/x.bin', URI, { resumeData: '900' });
+  const t = createTransfer('https://c.test/x.bin', URI, { resumeData: '900', validator: '"v1"' });
   const run = t.run();
   await flush();
   mockCalls[0].settle({ error: 'HTTP 416' });

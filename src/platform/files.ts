@@ -55,20 +55,63 @@ function refusedStatus(e: unknown): number | null {
 
 type NativeTask = InstanceType<FsModule['DownloadTask']>;
 
+/** Asks the server for the validator (strong ETag, else Last-Modified) of what it serves now. */
+export type ValidatorProbe = (
+  url: string,
+  headers: Record<string, string>,
+) => Promise<string | null>;
+
+const PROBE_TIMEOUT_MS = 8000;
+
+// The native task tells no answer headers, so a fresh start first asks with HEAD which
+// version it is about to write. Asked before the GET, a change in between can only make the
+// stored validator older than the bytes, which makes the next resume start from zero.
+async function headProbe(url: string, headers: Record<string, string>): Promise<string | null> {
+  if (typeof fetch !== 'function') return null;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { method: 'HEAD', headers, signal: controller.signal });
+    if (!res.ok) return null;
+    const etag = res.headers.get('etag')?.trim();
+    if (etag && !/^W\//i.test(etag)) return etag;
+    return res.headers.get('last-modified')?.trim() || null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let probe: ValidatorProbe = headProbe;
+
+/** Replaces the HEAD request of fresh starts; returns the function that restores it. */
+export function installValidatorProbeForTests(fn: ValidatorProbe): () => void {
+  const previous = probe;
+  probe = fn;
+  return () => {
+    probe = previous;
+  };
+}
+
 class ExpoTransfer implements FileTransfer {
   private task: NativeTask | null = null;
   private paused = false;
+  private version: string | null = null;
 
   constructor(
     private readonly url: string,
     private readonly toUri: string,
     private readonly options: TransferOptions,
-  ) {}
+  ) {
+    // Until it runs, the bytes on disk are the version stored with the task.
+    this.version = options.validator || null;
+  }
 
-  private taskOptions() {
+  private taskOptions(extra: Record<string, string> = {}) {
     const onProgress = this.options.onProgress;
     return {
-      headers: this.options.headers,
+      headers: { ...(this.options.headers ?? {}), ...extra },
       onProgress: onProgress
         ? (p: { bytesWritten: number; totalBytes: number }) =>
             onProgress({ bytesWritten: p.bytesWritten, totalBytes: p.totalBytes })
@@ -85,21 +128,39 @@ class ExpoTransfer implements FileTransfer {
     return String(Math.min(Math.floor(n), size));
   }
 
-  private fromStart(): Promise<InstanceType<FsModule['File']> | null> {
+  private async fromStart(): Promise<InstanceType<FsModule['File']> | null> {
+    this.version = await probe(this.url, { ...(this.options.headers ?? {}) }).catch(() => null);
+    if (this.paused) return null;
     const { DownloadTask, File } = fs();
-    this.task = new DownloadTask(this.url, new File(this.toUri), this.taskOptions());
+    const target = new File(this.toUri);
+    // A fresh start owes nothing to older bytes: left on disk, a pause before the answer would
+    // give their length as the resume point, and the next resume would append onto them.
+    try {
+      if (target.exists) target.delete();
+    } catch {
+      // Unreadable or already gone: the task writes the file anew on its 2xx answer.
+    }
+    this.task = new DownloadTask(this.url, target, this.taskOptions());
     return this.task.downloadAsync();
+  }
+
+  validator(): string | null {
+    return this.version;
   }
 
   async run(): Promise<TransferResult | null> {
     if (this.paused) return null;
-    const offset = this.startOffset();
+    // Without a validator nothing tells that the bytes on disk belong to the file served now.
+    const known = this.options.validator || null;
+    const offset = known ? this.startOffset() : null;
     let file: InstanceType<FsModule['File']> | null;
     try {
-      if (offset) {
+      if (offset && known) {
+        // If-Range: a changed file comes back whole (200), which the native task writes from zero.
+        this.version = known;
         this.task = fs().DownloadTask.fromSavable(
           { url: this.url, fileUri: this.toUri, isDirectory: false, resumeData: offset },
-          this.taskOptions(),
+          this.taskOptions({ 'If-Range': known }),
         );
         try {
           file = await this.task.resumeAsync();

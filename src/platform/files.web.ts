@@ -5,7 +5,7 @@ import {
   type FileInfo,
   type FilesImpl,
 } from './files.shared';
-import { registerFileUriResolver } from './http';
+import { registerFileUriResolver } from './http.shared';
 import { RangeTransfer, type TransferSink } from './rangeTransfer';
 
 export {

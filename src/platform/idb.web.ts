@@ -19,14 +19,23 @@ export function openIdb(name: string, stores: readonly string[]): Promise<IDBDat
         if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
       }
     };
+    let refused = false;
     req.onsuccess = () => {
       const db = req.result;
+      // Opened after we gave up on it (blocked): close it, the next use opens afresh.
+      if (refused) {
+        db.close();
+        return;
+      }
       // Another tab upgrading the database: let it, we reopen on next use.
       db.onversionchange = () => db.close();
       resolve(db);
     };
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    req.onblocked = () => {
+      refused = true;
+      reject(new Error('IndexedDB open blocked'));
+    };
   });
 }
 

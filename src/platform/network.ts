@@ -1,5 +1,3 @@
-import { NativeModules } from 'react-native';
-
 import { defineNetwork, type NetworkImpl, type NetworkReading } from './network.shared';
 
 export type { BasicNetworkReading, NetworkImpl, NetworkReading } from './network.shared';
@@ -19,21 +17,11 @@ type ExpoNetwork = {
   getIpAddressAsync(): Promise<string>;
 };
 
-// Native modules are loaded on first use so that importing this file never touches them.
-// NetInfo is used only once its native side has answered with a real state: without it (jest,
-// a build where it is not linked) the library fails inside its own timers, out of our reach.
-let netInfoReady: Promise<NetInfoModule | null> | null = null;
-
-async function probeNetInfo(): Promise<NetInfoModule | null> {
+// NetInfo through its public JavaScript API, loaded on first use so that importing this file
+// never touches native code. Its module throws at import when the native side is not linked
+// (jest, a build without it): that reads as "unavailable" for this call only, never for good.
+function netInfo(): NetInfoModule | null {
   try {
-    const natives = NativeModules as Record<
-      string,
-      { getCurrentState?: () => Promise<unknown> } | undefined
-    >;
-    const nativeSide = natives?.RNCNetInfo;
-    if (typeof nativeSide?.getCurrentState !== 'function') return null;
-    const first = await nativeSide.getCurrentState();
-    if (!first || typeof first !== 'object') return null;
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
     const m = require('@react-native-community/netinfo');
     const api = (m?.default ?? m) as Partial<NetInfoModule> | undefined;
@@ -46,9 +34,19 @@ async function probeNetInfo(): Promise<NetInfoModule | null> {
   return null;
 }
 
-function netInfo(): Promise<NetInfoModule | null> {
-  if (!netInfoReady) netInfoReady = probeNetInfo();
-  return netInfoReady;
+// A state request that never answers must not hold the caller (it falls back to the basic
+// module on failure).
+const FETCH_LIMIT_MS = 5000;
+
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('Network state service unavailable')),
+      FETCH_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function expoNetwork(): ExpoNetwork {
@@ -59,11 +57,17 @@ function expoNetwork(): ExpoNetwork {
   return m as ExpoNetwork;
 }
 
+/**
+ * Android reports `isInternetReachable: false` whenever the network is not "validated" (captive
+ * portal, the moment after a switch, a campus intranet without a route to the internet): on a
+ * link that is up, that says nothing about the campus, so it reads as undetermined and the
+ * request decides. Only a link that is down means no internet.
+ */
 export function readingFromNetInfo(s: NetInfoState): NetworkReading {
+  const connected = s.isConnected !== false;
   return {
-    connected: s.isConnected !== false,
-    internet:
-      s.isInternetReachable === true ? true : s.isInternetReachable === false ? false : null,
+    connected,
+    internet: !connected ? false : s.isInternetReachable === true ? true : null,
     type: typeof s.type === 'string' && s.type ? s.type : 'unknown',
     expensive: Boolean(s.details?.isConnectionExpensive),
   };
@@ -71,26 +75,21 @@ export function readingFromNetInfo(s: NetInfoState): NetworkReading {
 
 const nativeNetwork = (): NetworkImpl => ({
   async current() {
-    const n = await netInfo();
+    const n = netInfo();
     if (!n) throw new Error('Network state service unavailable');
-    const s = await n.fetch();
+    const s = await withinLimit(n.fetch());
     if (!s || typeof s !== 'object') throw new Error('Network state service unavailable');
     return readingFromNetInfo(s);
   },
   subscribe(listener) {
-    // The service answers asynchronously; the subscription starts as soon as it is known.
-    let ended = false;
-    let off: (() => void) | null = null;
-    void netInfo().then((n) => {
-      if (!n || ended) return;
-      const stop = n.addEventListener((s) => {
-        if (s && typeof s === 'object') listener(readingFromNetInfo(s));
-      });
-      off = typeof stop === 'function' ? stop : null;
+    const n = netInfo();
+    if (!n) return null;
+    // NetInfo calls the listener with its latest state soon after, then on every change.
+    const stop = n.addEventListener((s) => {
+      if (s && typeof s === 'object') listener(readingFromNetInfo(s));
     });
     return () => {
-      ended = true;
-      off?.();
+      if (typeof stop === 'function') stop();
     };
   },
   async basic() {

@@ -27,49 +27,105 @@ function permission(p: {
   };
 }
 
-const expoNotifications = (): NotificationsImpl => ({
-  hasChannels: Platform.OS === 'android',
-  hasPermissions: true,
-  canSchedule: true,
-  hasTapEvents: true,
-  async setHighImportanceChannel(id, name) {
+// The app's own channel (also the default of remote notifications, see app.config.ts). A local
+// notification without a channel, or with one not created yet, goes to Expo's fallback channel,
+// which muting "KESTOVA" in the system settings does not mute.
+const APP_CHANNEL = { id: 'kestova', name: 'KESTOVA Campus' };
+
+type LastResponse = () => Notifications.NotificationResponse | null;
+
+function lastResponse(): Notifications.NotificationResponse | null {
+  const get = (Notifications as { getLastNotificationResponse?: LastResponse })
+    .getLastNotificationResponse;
+  return typeof get === 'function' ? get() : null;
+}
+
+function clearLastResponse(): void {
+  const clear = (Notifications as { clearLastNotificationResponse?: () => void })
+    .clearLastNotificationResponse;
+  if (typeof clear === 'function') clear();
+}
+
+const expoNotifications = (): NotificationsImpl => {
+  let channel: { id: string; ready: Promise<void> | null } = { id: APP_CHANNEL.id, ready: null };
+  const hasChannels = Platform.OS === 'android';
+  async function createChannel(id: string, name: string) {
     await Notifications.setNotificationChannelAsync(id, {
       name,
       importance: Notifications.AndroidImportance.HIGH,
     });
-  },
-  getPermission: async () => permission(await Notifications.getPermissionsAsync()),
-  requestPermission: async () => permission(await Notifications.requestPermissionsAsync()),
-  async getPushToken(projectId) {
-    const t = await Notifications.getExpoPushTokenAsync({ projectId });
-    return typeof t?.data === 'string' ? t.data : '';
-  },
-  schedule: (title, body, date) =>
-    Notifications.scheduleNotificationAsync({
-      content: { title, body },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date },
-    }),
-  subscribeTaps(listener) {
-    const deliver = (r: Notifications.NotificationResponse | null) => {
-      if (r) listener(asData(r.notification?.request?.content?.data));
-    };
-    // A tap that started the app arrived before anyone listened.
-    Notifications.getLastNotificationResponseAsync()
-      .then((r) => {
+  }
+  /** The channel exists before a reminder names it (Android keeps it across launches). */
+  async function ensureChannel(): Promise<string> {
+    if (!channel.ready) {
+      const current = channel;
+      current.ready = createChannel(current.id, APP_CHANNEL.name).catch((e: unknown) => {
+        current.ready = null;
+        throw e;
+      });
+    }
+    await channel.ready;
+    return channel.id;
+  }
+  return {
+    hasChannels,
+    hasPermissions: true,
+    canSchedule: true,
+    hasTapEvents: true,
+    async setHighImportanceChannel(id, name) {
+      const ready = createChannel(id, name);
+      channel = { id, ready };
+      await ready.catch((e: unknown) => {
+        if (channel.ready === ready) channel.ready = null;
+        throw e;
+      });
+    },
+    getPermission: async () => permission(await Notifications.getPermissionsAsync()),
+    requestPermission: async () => permission(await Notifications.requestPermissionsAsync()),
+    async getPushToken(projectId) {
+      const t = await Notifications.getExpoPushTokenAsync({ projectId });
+      return typeof t?.data === 'string' ? t.data : '';
+    },
+    async schedule(title, body, date) {
+      // A channel that cannot be made now still leaves the reminder (on the fallback channel).
+      const channelId = hasChannels ? await ensureChannel().catch(() => channel.id) : undefined;
+      return Notifications.scheduleNotificationAsync({
+        content: { title, body },
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          date,
+          ...(channelId ? { channelId } : {}),
+        },
+      });
+    },
+    subscribeTaps(listener) {
+      // Android keeps every tap as "the last response", also those already delivered: cleared
+      // once handed over, so a listener set up later in the process never gets it again.
+      const deliver = (r: Notifications.NotificationResponse | null) => {
         if (!r) return;
-        deliver(r);
-        return Notifications.clearLastNotificationResponseAsync();
-      })
-      .catch(() => undefined);
-    const sub = Notifications.addNotificationResponseReceivedListener(deliver);
-    return () => sub.remove();
-  },
-  setForegroundHandler(decide) {
-    Notifications.setNotificationHandler({
-      handleNotification: async (n) => decide(asData(n?.request?.content?.data)),
-    });
-  },
-});
+        try {
+          clearLastResponse();
+        } catch {
+          /* nothing kept to clear */
+        }
+        listener(asData(r.notification?.request?.content?.data));
+      };
+      // A tap that started the app arrived before anyone listened.
+      try {
+        deliver(lastResponse());
+      } catch {
+        /* no last response on this platform */
+      }
+      const sub = Notifications.addNotificationResponseReceivedListener(deliver);
+      return () => sub.remove();
+    },
+    setForegroundHandler(decide) {
+      Notifications.setNotificationHandler({
+        handleNotification: async (n) => decide(asData(n?.request?.content?.data)),
+      });
+    },
+  };
+};
 
 export const { notificationsPlatform, setForegroundRule, installNotificationsForTests } =
   defineNotifications(expoNotifications);

@@ -14,7 +14,8 @@ describe('real implementations under jest', () => {
   test('importing and calling them does not crash; missing natives read as unavailable', async () => {
     await expect(getKvEngine()).resolves.toBeNull();
     await expect(kvGet('x')).rejects.toThrow('unavailable');
-    await expect(readNetworkState()).rejects.toThrow('unavailable');
+    // NetInfo is the stand-in of __mocks__ (its native side is absent under jest).
+    await expect(readNetworkState()).resolves.toMatchObject({ connected: true, type: 'wifi' });
     expect(readBuildExtra()).toMatchObject({ pushProjectId: '' });
     expect(currentAppState()).toBe('active');
   });

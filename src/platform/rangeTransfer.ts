@@ -8,8 +8,9 @@ import {
 } from './files.shared';
 
 // A transfer over fetch streaming that continues with an HTTP Range. Its resume token records
-// the bytes written and the ETag of the answer; a changed ETag (or an answer that does not
-// start where we stopped) writes the file again from zero.
+// the bytes written and the validator of the answer that wrote them (its strong ETag, else its
+// Last-Modified). A continuation asks for the rest with If-Range, so a changed file comes back
+// whole; without a validator, after a 200 or an answer that does not fit, it starts from zero.
 
 export interface SinkWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -26,19 +27,49 @@ export interface TransferSink {
 
 interface RangeToken {
   bytes: number;
-  etag: string | null;
+  validator: string | null;
 }
 
-function parseToken(text: string | undefined): RangeToken | null {
-  if (!text) return null;
+function text(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function parseToken(raw: string | undefined): RangeToken | null {
+  if (!raw) return null;
   try {
-    const v = JSON.parse(text) as Partial<RangeToken> | null;
+    const v = JSON.parse(raw) as { bytes?: unknown; etag?: unknown; lastModified?: unknown } | null;
     const bytes = Number(v?.bytes);
     if (!Number.isFinite(bytes) || bytes <= 0) return null;
-    return { bytes: Math.floor(bytes), etag: typeof v?.etag === 'string' ? v.etag : null };
+    const etag = text(v?.etag);
+    return {
+      bytes: Math.floor(bytes),
+      validator: (etag && !isWeak(etag) ? etag : null) ?? text(v?.lastModified),
+    };
   } catch {
     return null;
   }
+}
+
+function isWeak(etag: string): boolean {
+  return /^W\//i.test(etag.trim());
+}
+
+/** The answer's strong ETag, else its Last-Modified (If-Range accepts no weak ETag). */
+export function validatorOf(headers: { get(name: string): string | null }): string | null {
+  const etag = text(headers.get('etag')?.trim());
+  if (etag && !isWeak(etag)) return etag;
+  return text(headers.get('last-modified')?.trim());
+}
+
+/** A Last-Modified value (an HTTP date) rather than an ETag. */
+function isDate(validator: string): boolean {
+  return /GMT$/.test(validator) && !Number.isNaN(Date.parse(validator));
+}
+
+/** True when the answer names another version than the validator the bytes were written with. */
+function otherVersion(validator: string, headers: { get(name: string): string | null }): boolean {
+  const seen = isDate(validator) ? headers.get('last-modified') : headers.get('etag');
+  return Boolean(seen && seen.trim() !== validator);
 }
 
 /** Start of a "bytes a-b/n" Content-Range, and its total when given. */
@@ -61,7 +92,7 @@ export class RangeTransfer implements FileTransfer {
   private controller: AbortController | null = null;
   private running: Promise<unknown> | null = null;
   private written = 0;
-  private etag: string | null = null;
+  private version: string | null = null;
 
   constructor(
     private readonly fetchImpl: typeof fetch,
@@ -69,10 +100,21 @@ export class RangeTransfer implements FileTransfer {
     private readonly toUri: string,
     private readonly sink: TransferSink,
     private readonly options: TransferOptions = {},
-  ) {}
+  ) {
+    // Until it runs, the bytes on disk are the version the token or the task names.
+    this.version = parseToken(options.resumeData)?.validator ?? text(options.validator);
+  }
 
   private token(): string {
-    return this.written > 0 ? JSON.stringify({ bytes: this.written, etag: this.etag }) : '';
+    if (this.written <= 0) return '';
+    const v = this.version;
+    return JSON.stringify(
+      v && isDate(v) ? { bytes: this.written, lastModified: v } : { bytes: this.written, etag: v },
+    );
+  }
+
+  validator(): string | null {
+    return this.version;
   }
 
   run(): Promise<TransferResult | null> {
@@ -84,13 +126,18 @@ export class RangeTransfer implements FileTransfer {
   private async transfer(): Promise<TransferResult | null> {
     if (this.paused) return null;
     const token = parseToken(this.options.resumeData);
+    const known = token?.validator ?? text(this.options.validator);
     let offset = 0;
-    if (token) offset = Math.min(token.bytes, await this.sink.size());
+    // Without a validator nothing tells that the bytes kept belong to the file served now.
+    if (token && known) offset = Math.min(token.bytes, await this.sink.size());
     this.written = offset;
-    this.etag = token?.etag ?? null;
+    this.version = offset > 0 ? known : null;
     for (let attempt = 0; attempt < 2; attempt++) {
       const headers: Record<string, string> = { ...(this.options.headers ?? {}) };
-      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      if (offset > 0 && known) {
+        headers.Range = `bytes=${offset}-`;
+        headers['If-Range'] = known;
+      }
       const controller = new AbortController();
       this.controller = controller;
       if (this.paused) return null;
@@ -105,15 +152,15 @@ export class RangeTransfer implements FileTransfer {
         if (this.paused) return null;
         throw new TransferFailure(TEXT_TRANSFER_INTERRUPTED, e);
       }
-      if (offset > 0) {
+      if (offset > 0 && known) {
         const range = contentRange(res.headers.get('content-range'));
-        const etag = res.headers.get('etag');
-        const changed = Boolean(token?.etag && etag && etag !== token.etag);
+        const changed = otherVersion(known, res.headers);
         if (res.status === 416 || (res.status === 206 && (changed || range?.start !== offset))) {
           // Not the same bytes any more: write the file again.
           drop(res);
           offset = 0;
           this.written = 0;
+          this.version = null;
           continue;
         }
         if (res.status !== 206) offset = 0; // the whole file came back
@@ -122,7 +169,7 @@ export class RangeTransfer implements FileTransfer {
         drop(res);
         return { uri: this.toUri, status: res.status };
       }
-      this.etag = res.headers.get('etag');
+      this.version = offset > 0 ? known : validatorOf(res.headers);
       return this.write(res, offset);
     }
     throw new TransferFailure(TEXT_TRANSFER_INTERRUPTED);

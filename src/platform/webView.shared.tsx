@@ -12,6 +12,12 @@ export interface WebPageProps {
   /** Run at the end of each load, in the page and in every frame it can reach. */
   injectedScript?: string;
   nestedScroll?: boolean;
+  /**
+   * A campus learning package (SCORM). On the web, when it shares the app's origin it keeps that
+   * origin, so its frames reach each other and the injected script reaches it; any other page
+   * of the app's origin (documents, uploads) is framed without an origin.
+   */
+  campusContent?: boolean;
   startInLoadingState?: boolean;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;

@@ -1,4 +1,4 @@
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { defineWebPage, type WebPageHandle, type WebPageProps } from './webView.shared';
@@ -11,14 +11,34 @@ export type {
   WebPageProps,
 } from './webView.shared';
 
-// The browser edition shows pages in an <iframe>. A browser tells a parent page little about a
-// frame: scripts are injected, and HTTP statuses read, only for documents of this origin.
+// The browser edition shows pages in a sandboxed <iframe>: scripts, forms and pop-ups run, but
+// the page never navigates the app's tab. A page of another origin keeps its own origin (its
+// storage works; it cannot reach the app). A page of the app's own origin (the campus may serve
+// both) would run as the app, reading its storage and token: it gets no origin instead (and the
+// app cannot reach into it), except a campus learning package, which keeps it so that its frames
+// work and the fitting script reaches it (the campus that serves the app serves those too; the
+// app's own pages never keep it).
+
+/** What every framed page may do; full-screen video goes through `allow` and allowFullScreen. */
+export const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-presentation allow-orientation-lock';
+const FRAME_ALLOW = 'autoplay; fullscreen; picture-in-picture; encrypted-media';
 
 function sameOrigin(url: string): boolean {
   try {
     return new URL(url, window.location.href).origin === window.location.origin;
   } catch {
     return false;
+  }
+}
+
+/** The web edition's own files and page, never framed with the origin. */
+function isAppPage(url: string): boolean {
+  try {
+    const p = new URL(url, window.location.href).pathname;
+    return p === '/' || p === '/index.html' || p.startsWith('/_expo/') || p === '/sw.js';
+  } catch {
+    return true;
   }
 }
 
@@ -40,7 +60,7 @@ function navigationStatus(frame: HTMLIFrameElement | null, url: string): number 
       | undefined;
     if (nav?.responseStatus) return nav.responseStatus;
   } catch {
-    /* another origin */
+    /* another origin, or none */
   }
   try {
     const href = new URL(url, window.location.href).href;
@@ -65,21 +85,56 @@ function injectInto(frame: HTMLIFrameElement | null, script: string): void {
   }
 }
 
+/** Status of a page of this origin, asked before it is framed (the frame itself tells nothing). */
+async function probe(url: string): Promise<number> {
+  const res = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
+  res.body?.cancel().catch(() => undefined);
+  return res.status;
+}
+
 const FrameWebPage = forwardRef<WebPageHandle, WebPageProps>(function FrameWebPage(props, ref) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const own = sameOrigin(props.url);
+  const keepsOrigin = !own || (props.campusContent === true && !isAppPage(props.url));
+  // A page of this origin framed without it tells nothing: it is framed once a probe answered.
+  const probed = own && !keepsOrigin;
+  const [ready, setReady] = useState<string | null>(null);
+  const shown = !probed || ready === props.url;
 
   useImperativeHandle(ref, () => ({ inject: (script) => injectInto(frame.current, script) }), []);
 
   useEffect(() => {
     latest.current.onLoadStart?.();
-  }, [props.url]);
+    const url = props.url;
+    if (!probed) return undefined;
+    let alive = true;
+    probe(url).then(
+      (status) => {
+        if (!alive) return;
+        if (status >= 400) latest.current.onHttpError?.({ url, status, description: '' });
+        setReady(url);
+      },
+      () => {
+        if (!alive) return;
+        latest.current.onLoadError?.({ url, description: 'Chargement impossible' });
+        latest.current.onLoadEnd?.();
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [props.url, probed]);
 
   const onLoad = () => {
     const p = latest.current;
     const el = frame.current;
-    if (sameOrigin(p.url) && !reachableDocument(el)) {
+    if (probed) {
+      p.onLoadEnd?.();
+      return;
+    }
+    if (own && !reachableDocument(el)) {
       // A page of this origin that cannot be read is the browser's own error page.
       p.onLoadError?.({ url: p.url, description: 'Chargement impossible' });
       p.onLoadEnd?.();
@@ -87,18 +142,21 @@ const FrameWebPage = forwardRef<WebPageHandle, WebPageProps>(function FrameWebPa
     }
     const status = navigationStatus(el, p.url);
     if (status >= 400) p.onHttpError?.({ url: p.url, status, description: '' });
+    // Reaches only pages of this origin (and their frames of the same origin).
     if (p.injectedScript) injectInto(el, p.injectedScript);
     p.onLoadEnd?.();
   };
 
+  if (!shown) return <View style={[styles.box, props.style]} />;
   return (
     <View style={[styles.box, props.style]}>
       {createElement('iframe', {
         ref: frame,
         src: props.url,
+        sandbox: keepsOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX,
         onLoad,
         title: props.url,
-        allow: 'autoplay; fullscreen; picture-in-picture; encrypted-media',
+        allow: FRAME_ALLOW,
         allowFullScreen: true,
         style: { border: 0, width: '100%', height: '100%', flex: 1, background: 'white' },
       })}

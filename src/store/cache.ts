@@ -1,6 +1,8 @@
 import { normalizeBase } from './address';
 import { listKeys, readItem, removeItems } from './engine';
-import { getJson, setJson } from './json';
+import { getKvEngine, type KvEngine } from '../platform/kvStorage';
+
+import { getJson, inKeyOrder } from './json';
 import { getStorageScope, storageKey, type StorageScope } from './scope';
 
 export const DEFAULT_CACHE_MAX_AGE_MS = 2_592_000_000; // 30 days
@@ -110,10 +112,91 @@ export async function writeWithRoom(
   throw new StorageFullError();
 }
 
-export async function cacheSet(cacheKey: string, data: unknown): Promise<void> {
+// Cache writes asked and not yet settled, by storage key: the newest entry of each key is read
+// from here until it is stored, and a clear cancels the writes of the keys it removes.
+type PendingWrite = {
+  entry: CacheEntry;
+  cancelled: boolean;
+  release: () => void;
+  /** The engine in force when the write was asked: the write goes there, whatever comes after. */
+  engine: Promise<KvEngine | null>;
+};
+const pendingByKey = new Map<string, PendingWrite>();
+const pendingWrites = new Set<Promise<void>>();
+// The writes among them that have started storing.
+const storingNow = new Set<Promise<void>>();
+
+/**
+ * Stores the entry. Writes of one key land in the order they were asked, so a caller that does
+ * not await one (a read returning its answer first) never leaves an older copy on top; until it
+ * lands, `cacheLookup` gives the entry asked last.
+ */
+export function cacheSet(
+  cacheKey: string,
+  data: unknown,
+  options: { afterMs?: number } = {},
+): Promise<void> {
   const entry: CacheEntry = { savedAt: Date.now(), data: data === undefined ? null : data };
   const scope = getStorageScope();
-  await writeWithRoom(() => setJson(`cache_${cacheKey}`, entry, scope), scope);
+  const key = `cache_${cacheKey}`;
+  const sk = storageKey(key, scope);
+  // `afterMs`: encoding and storing a long answer wait that long, so the screen draws it first.
+  // A newer write of the key replaces a waiting one, which then neither waits nor writes.
+  let release: () => void = () => {};
+  const delay =
+    options.afterMs !== undefined
+      ? new Promise<void>((resolve) => {
+          release = resolve;
+          setTimeout(resolve, options.afterMs);
+        })
+      : undefined;
+  const engine = getKvEngine();
+  engine.catch(() => undefined);
+  const pending: PendingWrite = { entry, cancelled: false, release: () => release(), engine };
+  const older = pendingByKey.get(sk);
+  if (older) {
+    older.cancelled = true;
+    older.release();
+  }
+  pendingByKey.set(sk, pending);
+  const write = inKeyOrder(
+    key,
+    async () => {
+      if (pending.cancelled) return;
+      const storing = writeWithRoom(async () => {
+        const e = await engine;
+        if (!e) throw new Error('Stockage local indisponible (setItem).');
+        await e.setItem(sk, JSON.stringify(entry) ?? 'null');
+      }, scope);
+      const done = storing.then(
+        () => undefined,
+        () => undefined,
+      );
+      storingNow.add(done);
+      void done.then(() => storingNow.delete(done));
+      await storing;
+    },
+    scope,
+    delay,
+  );
+  const settled = write.then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingWrites.add(settled);
+  void settled.then(() => {
+    pendingWrites.delete(settled);
+    if (pendingByKey.get(sk) === pending) pendingByKey.delete(sk);
+  });
+  return write;
+}
+
+/** Stores every cache write asked so far without waiting any longer, and settles once done. */
+export async function cacheWritesSettled(): Promise<void> {
+  while (pendingWrites.size) {
+    for (const pending of pendingByKey.values()) pending.release();
+    await Promise.all([...pendingWrites]);
+  }
 }
 
 /**
@@ -124,7 +207,15 @@ export async function cacheLookup<T = unknown>(
   cacheKey: string,
   maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
 ): Promise<CacheEntry<T> | null> {
-  const entry = await getJson<Partial<CacheEntry<T>>>(`cache_${cacheKey}`);
+  const scope = getStorageScope();
+  const key = `cache_${cacheKey}`;
+  // A write still on its way (to this same engine) holds the newest copy.
+  const pending = pendingByKey.get(storageKey(key, scope));
+  const fresh =
+    pending && (await pending.engine.catch(() => null)) === (await getKvEngine().catch(() => null))
+      ? pending.entry
+      : null;
+  const entry = fresh ?? (await getJson<Partial<CacheEntry<T>>>(key, null, scope));
   if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const savedAt = Number(entry.savedAt) || 0;
   if (maxAgeMs > 0 && Date.now() - savedAt > maxAgeMs) return null;
@@ -146,8 +237,17 @@ export async function cacheGet<T = unknown>(
  */
 export async function cacheClearPrefix(prefix: string = 'cache_'): Promise<void> {
   const scope = getStorageScope();
-  const keys = await listKeys();
-  const keep = await keptForOfflineLessons(scope);
   const start = storageKey(prefix, scope);
+  const keep = await keptForOfflineLessons(scope);
+  // A write asked before the clear must not bring its entry back after it.
+  for (const [sk, pending] of pendingByKey) {
+    if (sk.startsWith(start) && !keep.has(sk)) {
+      pending.cancelled = true;
+      pending.release();
+      pendingByKey.delete(sk);
+    }
+  }
+  await Promise.all([...storingNow]);
+  const keys = await listKeys();
   await removeItems(keys.filter((k) => k.startsWith(start) && !keep.has(k)));
 }

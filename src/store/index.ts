@@ -5,11 +5,20 @@ export {
   cacheGet,
   cacheLookup,
   cacheSet,
+  cacheWritesSettled,
   DEFAULT_CACHE_MAX_AGE_MS,
   type CacheEntry,
   type PreparedLessonRef,
 } from './cache';
-export { getJson, pendingUpdateChains, removeKey, setJson, updateJson, updateText } from './json';
+export {
+  getJson,
+  inKeyOrder,
+  pendingUpdateChains,
+  removeKey,
+  setJson,
+  updateJson,
+  updateText,
+} from './json';
 export {
   clearDraft,
   getDraft,

@@ -1,3 +1,5 @@
+import { withLock } from '../platform/locks';
+
 import { readItem, removeItem, writeItem } from './engine';
 import { getStorageScope, storageKey, type StorageScope } from './scope';
 
@@ -43,10 +45,17 @@ export async function removeKey(key: string): Promise<void> {
 // One chain of pending updates per storage key; forgotten once its last update has finished.
 const chains = new Map<string, Promise<void>>();
 
-/** Runs `work` after every earlier update of that storage key has settled. */
-function serialized<T>(sk: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` after every earlier update of that storage key has settled, holding the key's
+ * lock, so that the app's other tabs (one database on the web) never interleave with it.
+ */
+function serialized<T>(
+  sk: string,
+  work: () => Promise<T>,
+  notBefore?: Promise<unknown>,
+): Promise<T> {
   const previous = chains.get(sk) ?? Promise.resolve();
-  const run = previous.then(work);
+  const run = previous.then(() => notBefore).then(() => withLock(`kestova_store:${sk}`, work));
   const settled = run.then(
     () => undefined,
     () => undefined,
@@ -56,6 +65,20 @@ function serialized<T>(sk: string, work: () => Promise<T>): Promise<T> {
     if (chains.get(sk) === settled) chains.delete(sk);
   });
   return run;
+}
+
+/**
+ * Runs `work` in the key's chain, after every update or ordered write of it asked before: writes
+ * of one key land in the order they were asked, whoever awaits them. `notBefore` (which must not
+ * fail) holds this work, and the key's later ones, until it settles; the lock is taken after it.
+ */
+export function inKeyOrder<T>(
+  key: string,
+  work: () => Promise<T>,
+  scope?: StorageScope,
+  notBefore?: Promise<unknown>,
+): Promise<T> {
+  return serialized(storageKey(key, scope ?? getStorageScope()), work, notBefore);
 }
 
 /**

@@ -131,7 +131,8 @@ export const assessmentActions: Actions = {
       const e = enrolledRecord(ctx, ctx.state.exams, 'exam_id', 'Examen introuvable.');
       const u = me(ctx);
       const used = examTries(ctx, e);
-      if (used.length >= e.max_attempts) {
+      // An exam without max_attempts has no limit.
+      if (e.max_attempts !== null && used.length >= e.max_attempts) {
         throw conflict('Nombre maximal de tentatives atteint pour cet examen.');
       }
       const answers = answersParam(ctx);
@@ -165,7 +166,8 @@ export const assessmentActions: Actions = {
       if (!text.trim() && !file && !existing?.file_path) {
         throw invalid('Ajoutez une réponse écrite ou un fichier.');
       }
-      const filePath = file ? storeUpload(ctx, 'submissions', file) : (existing?.file_path ?? null);
+      const kept = existing?.file_path ?? null;
+      const filePath = file ? storeUpload(ctx, 'submissions', file, kept) : kept;
       if (existing) {
         Object.assign(existing, { text_answer: text, file_path: filePath, submitted_at: now() });
         return { submission_id: existing.id, file_url: abs(ctx, filePath) };

@@ -73,6 +73,8 @@ export const enrolmentActions: Actions = {
         throw invalid('Mode de paiement inconnu.');
       }
       const proof = ctx.files.find((f) => f.field === 'proof');
+      // Stored first: a refused file leaves the enrolment as it was.
+      const proofPath = proof ? storeUpload(ctx, 'proofs', proof) : null;
       const status = free ? 'active' : 'pending';
       if (existing) existing.status = status;
       else ctx.state.enrolments.push({ user_id: u.id, course_id: c.id, status });
@@ -85,8 +87,9 @@ export const enrolmentActions: Actions = {
         payment_method: free ? 'Gratuit' : method,
         payment_reference: free ? 'FREE' : textParam(ctx, 'payment_reference'),
         created_at: now(),
-        proof_path: proof ? storeUpload(ctx, 'proofs', proof) : null,
-        receipt: free,
+        proof_path: proofPath,
+        // Every request has its receipt page (a pending one says the payment awaits checking).
+        receipt: true,
       });
       return {
         course_id: c.id,
@@ -124,6 +127,8 @@ export const enrolmentActions: Actions = {
           ...(p.payment_reference ? { payment_reference: p.payment_reference } : {}),
           created_at: p.created_at,
           ...(p.receipt ? { receipt_url: abs(ctx, `/recu/${p.id}`) } : {}),
+          // Not read by the app: lets tests fetch the stored proof back.
+          ...(p.proof_path ? { proof_url: abs(ctx, p.proof_path) } : {}),
         })),
   },
 
@@ -171,21 +176,25 @@ export const enrolmentActions: Actions = {
     method: 'post',
     run: (ctx) => {
       const u = me(ctx);
+      // Everything is checked before anything changes: a refusal keeps the profile as it was.
+      const profile = { ...u.profile };
       for (const f of profileFields) {
-        if (ctx.params[f] !== undefined) u.profile[f] = textParam(ctx, f);
+        if (ctx.params[f] !== undefined) profile[f] = textParam(ctx, f);
       }
-      if (u.profile.birth_date && !/^\d{4}-\d{2}-\d{2}$/.test(u.profile.birth_date)) {
+      if (profile.birth_date && !/^\d{4}-\d{2}-\d{2}$/.test(profile.birth_date)) {
         throw invalid('Date de naissance invalide : utilisez le format AAAA-MM-JJ.');
       }
       const avatar = ctx.files.find((f) => f.field === 'avatar_file');
+      if (avatar && !['image/png', 'image/jpeg', 'image/webp'].includes(avatar.type)) {
+        throw new CampusError(415, 'Format de photo non pris en charge (PNG, JPEG ou WebP).');
+      }
       if (avatar) {
-        if (!['image/png', 'image/jpeg', 'image/webp'].includes(avatar.type)) {
-          throw new CampusError(415, 'Format de photo non pris en charge (PNG, JPEG ou WebP).');
-        }
-        u.avatar_path = storeUpload(ctx, 'avatars', avatar);
+        u.avatar_path = storeUpload(ctx, 'avatars', avatar, u.avatar_path);
       } else if (textParam(ctx, 'remove_avatar') === '1') {
+        if (u.avatar_path) ctx.state.uploads.delete(u.avatar_path);
         u.avatar_path = null;
       }
+      u.profile = profile;
       return { user: userRecord(ctx, u) };
     },
   },

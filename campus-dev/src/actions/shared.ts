@@ -1,6 +1,7 @@
 // What every area of the campus API shares: the action shape, the error answer, parameter
 // reading and the lookups (signed-in account, enrolled course, one record by id).
 import type { UploadedFile } from '../multipart';
+import { uploadType } from '../uploadTypes';
 import { type Account, type Course, type Session, type State, profileFields, stamp } from '../seed';
 
 export class CampusError extends Error {
@@ -8,6 +9,8 @@ export class CampusError extends Error {
     public status: number,
     message: string,
     public extra: Record<string, unknown> = {},
+    /** Extra answer headers (Retry-After). */
+    public headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -22,7 +25,13 @@ export type Ctx = {
   base: string;
   method: string;
   release: Record<string, unknown>;
+  /** The caller's network address. */
+  address: string;
+  limits: UploadLimits;
 };
+
+/** Bytes of uploaded files kept per account and in all. */
+export type UploadLimits = { accountUploadBytes: number; totalUploadBytes: number };
 
 /** none: the token is ignored; optional: read when sent; user: required; staff: teacher or admin. */
 export type Access = 'none' | 'optional' | 'user' | 'staff';
@@ -258,11 +267,45 @@ export const myLive = (ctx: Ctx) => {
 
 // ---------------------------------------------------------------- uploads
 
-export function storeUpload(ctx: Ctx, folder: string, f: UploadedFile): string {
+/** Bytes kept for `owner` (every account when undefined), leaving out `except`. */
+function uploadBytes(ctx: Ctx, owner: number | undefined, except: string | null): number {
+  let n = 0;
+  for (const [path, u] of ctx.state.uploads) {
+    if (path !== except && (owner === undefined || u.owner === owner)) n += u.body.length;
+  }
+  return n;
+}
+const megabytes = (n: number) => `${Math.round(n / (1024 * 1024))} Mo`;
+
+/**
+ * Keeps an upload of the caller within the per-account and overall limits (413 otherwise);
+ * the upload it `replaces` is freed.
+ */
+export function storeUpload(
+  ctx: Ctx,
+  folder: string,
+  f: UploadedFile,
+  replaces: string | null = null,
+): string {
+  const owner = me(ctx).id;
+  const { accountUploadBytes, totalUploadBytes } = ctx.limits;
+  if (uploadBytes(ctx, owner, replaces) + f.data.length > accountUploadBytes) {
+    throw new CampusError(
+      413,
+      `Espace de fichiers de votre compte plein (${megabytes(accountUploadBytes)} au maximum).`,
+    );
+  }
+  if (uploadBytes(ctx, undefined, replaces) + f.data.length > totalUploadBytes) {
+    throw new CampusError(
+      413,
+      'Le campus n’a plus de place pour de nouveaux fichiers. Réessayez plus tard.',
+    );
+  }
   // Keep only a plain base name: the client's file name never shapes the path.
   const base = (f.name || 'document').split(/[\\/]/).pop() ?? '';
   const safe = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
   const path = `/uploads/${folder}/${newId(ctx.state)}-${safe}`;
-  ctx.state.uploads.set(path, { body: f.data, type: f.type || 'application/octet-stream' });
+  if (replaces) ctx.state.uploads.delete(replaces);
+  ctx.state.uploads.set(path, { body: f.data, type: uploadType(safe), owner });
   return path;
 }

@@ -20,7 +20,7 @@ const slideIn = {
 
 export function DrawerSlide({ width, style, children, testID }: DrawerSlideProps) {
   return (
-    <View style={[style, { width }, slideIn]} aria-modal testID={testID}>
+    <View style={[style, { width }, slideIn]} testID={testID}>
       {children}
     </View>
   );

@@ -1,6 +1,5 @@
 import { useContext } from 'react';
 import {
-  Image,
   Modal,
   Platform,
   Pressable,
@@ -14,8 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
 import type { CampusConfig, Route, UserRecord } from '../../types';
-import { AppText, colors, s } from '../../ui/kit';
-import { campusLogo } from '../logo';
+import { AppText, colors, Logo, s } from '../../ui/kit';
 import { DrawerSlide } from './DrawerSlide';
 
 type DrawerProps = {
@@ -64,6 +62,12 @@ function isActive(entry: Entry, tab: string, route: Route | null): boolean {
 
 const PANEL_MAX = 390;
 
+// The web names the drawer's dialog, and marks the active entry as the current page (a menu
+// entry may not say "selected").
+const DIALOG_NAME = (Platform.OS === 'web' ? { 'aria-label': 'Menu' } : {}) as object;
+const currentEntry = (active: boolean) =>
+  (Platform.OS === 'web' && active ? { 'aria-current': 'page' } : {}) as object;
+
 export function NavigationDrawer(props: DrawerProps) {
   const { visible, close, tab, route, setTab, go, user, config, onLogout } = props;
   const { width } = useWindowDimensions();
@@ -88,7 +92,7 @@ export function NavigationDrawer(props: DrawerProps) {
   const userRole = user?.role === undefined || user?.role === null ? '' : String(user.role);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}
@@ -103,16 +107,31 @@ export function NavigationDrawer(props: DrawerProps) {
           testID="navigation-drawer"
         >
           <View style={styles.header}>
-            <Image source={campusLogo(config)} style={styles.logo} />
+            <Logo uri={config?.logo_url} style={styles.logo} />
             <Pressable
               style={styles.identity}
               accessibilityRole="button"
-              accessibilityLabel={`Mon profil : ${userName}`}
+              // The name is "Mon profil" and what it shows (site name, user and role); the web
+              // reads it from the texts themselves, the first one heard only.
+              accessibilityLabel={
+                Platform.OS === 'web'
+                  ? undefined
+                  : `Mon profil : ${[
+                      siteName,
+                      `${userName} · ${userRole}`,
+                      code && `Campus ${code}`,
+                    ]
+                      .filter(Boolean)
+                      .join(', ')}`
+              }
               onPress={() => {
                 close();
                 setTab('profile');
               }}
             >
+              {Platform.OS === 'web' ? (
+                <AppText style={styles.heardOnly}>Mon profil : </AppText>
+              ) : null}
               <AppText style={[styles.site, { color: P.primary }]}>{siteName}</AppText>
               <AppText style={s.small}>{`${userName} · ${userRole}`}</AppText>
               {code ? (
@@ -131,38 +150,40 @@ export function NavigationDrawer(props: DrawerProps) {
             </Pressable>
           </View>
           <ScrollView>
-            {drawerEntries(user).map((entry) => {
-              const active = isActive(entry, tab, route);
-              return (
-                <Pressable
-                  key={entry.label}
-                  style={[styles.entry, active && { backgroundColor: `${P.primary}12` }]}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={entry.label}
-                  accessibilityState={{ selected: active }}
-                  aria-selected={active}
-                  onPress={() => {
-                    close();
-                    if (entry.tab) setTab(entry.tab);
-                    else if (entry.route) go(entry.route, {});
-                  }}
-                >
-                  <AppText style={[styles.symbol, { color: active ? P.primary : '#637589' }]}>
-                    {entry.symbol}
-                  </AppText>
-                  <AppText
-                    style={[
-                      styles.label,
-                      active
-                        ? { color: P.primary, fontWeight: '900' }
-                        : { color: '#263B4E', fontWeight: '700' },
-                    ]}
+            <View accessibilityRole="menu">
+              {drawerEntries(user).map((entry) => {
+                const active = isActive(entry, tab, route);
+                return (
+                  <Pressable
+                    key={entry.label}
+                    style={[styles.entry, active && { backgroundColor: `${P.primary}12` }]}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={entry.label}
+                    accessibilityState={{ selected: active }}
+                    {...currentEntry(active)}
+                    onPress={() => {
+                      close();
+                      if (entry.tab) setTab(entry.tab);
+                      else if (entry.route) go(entry.route, {});
+                    }}
                   >
-                    {entry.label}
-                  </AppText>
-                </Pressable>
-              );
-            })}
+                    <AppText style={[styles.symbol, { color: active ? P.primary : '#637589' }]}>
+                      {entry.symbol}
+                    </AppText>
+                    <AppText
+                      style={[
+                        styles.label,
+                        active
+                          ? { color: P.primary, fontWeight: '900' }
+                          : { color: '#263B4E', fontWeight: '700' },
+                      ]}
+                    >
+                      {entry.label}
+                    </AppText>
+                  </Pressable>
+                );
+              })}
+            </View>
             <View style={styles.separator} />
             <Pressable
               style={styles.entry}
@@ -190,6 +211,13 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 10 },
   logo: { width: 48, height: 48, borderRadius: 12 },
   identity: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  heardOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   site: { fontWeight: '900', fontSize: 17 },
   campus: { fontSize: 11, fontWeight: '800' },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },

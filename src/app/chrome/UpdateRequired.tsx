@@ -1,9 +1,8 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { downloadPageUrl } from '../../api';
 import type { CampusConfig, ReleaseInfo } from '../../types';
-import { AppText, Button, Card, Pill, s } from '../../ui/kit';
-import { campusLogo } from '../logo';
+import { AppText, Button, Card, Logo, mainLandmark, Pill, s } from '../../ui/kit';
 import { openUpdateLink } from './UpdateBanner';
 
 function text(v: unknown): string {
@@ -23,11 +22,16 @@ export function UpdateRequired({
   const page = text(r.release_page_url) || downloadPageUrl();
   const digest = text(r.sha256);
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.content} testID="update-required">
-      <Image source={campusLogo(config)} style={styles.logo} resizeMode="contain" />
+    <ScrollView
+      style={s.screen}
+      contentContainerStyle={styles.content}
+      testID="update-required"
+      {...mainLandmark}
+    >
+      <Logo uri={config?.logo_url} style={styles.logo} resizeMode="contain" />
       <Card>
         <Pill color="#B54708">MISE À JOUR OBLIGATOIRE</Pill>
-        <AppText style={s.h1} accessibilityRole="header">
+        <AppText style={s.h1} accessibilityRole="header" aria-level={1}>
           {`KESTOVA Campus v${text(r.version_name)}`}
         </AppText>
         <AppText style={s.text}>

@@ -171,7 +171,12 @@ describe('NavigationDrawer', () => {
 
   test('the user name opens the profile tab', () => {
     const p = renderDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'Mon profil : Awa Diallo' }));
+    // Its name holds what it shows (site name, user and role).
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'Mon profil : Campus Démo, Awa Diallo · student, Campus DK',
+      }),
+    );
     expect(p.setTab).toHaveBeenCalledWith('profile');
   });
 

@@ -1,5 +1,6 @@
 import {
   installNetworkForTests,
+  readingFromNetInfo,
   type BasicNetworkReading,
   type NetworkImpl,
   type NetworkReading,
@@ -30,6 +31,15 @@ export class FakeNetwork implements NetworkImpl {
 
   goOnline(type = 'wifi'): void {
     this.set({ connected: true, internet: true, type });
+  }
+
+  /**
+   * What the Android module makes of a NetInfo report (see testing/fakeNetInfo `androidStates`):
+   * a network that is up but not validated (captive portal, intranet, just after a switch)
+   * reads as connected with internet undetermined, never as "connected, no internet".
+   */
+  fromNetInfo(state: Parameters<typeof readingFromNetInfo>[0]): void {
+    this.set(readingFromNetInfo(state));
   }
 
   async current() {

@@ -1,9 +1,19 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import { installWebPageForTests, type WebPageHandle, type WebPageProps } from '../webView';
+import {
+  installWebPageForTests,
+  openNewWindow,
+  routeNavigation,
+  TEXT_PAGE_RENDERER_GONE,
+  type WebPageHandle,
+  type WebPageProps,
+} from '../webView';
 
-/** One mounted web page; tests play the page's load events on it. */
+/**
+ * One mounted web page; tests play the page's events on it in the order the Android web page
+ * reports them (see reactNativeWebViewMock: a failed load ends, then fails, then ends again).
+ */
 export class FakeWebPage {
   mounted = true;
   readonly injected: string[] = [];
@@ -16,12 +26,27 @@ export class FakeWebPage {
     if (this.props.injectedScript) this.injected.push(this.props.injectedScript);
     this.props.onLoadEnd?.();
   }
+  /** Android sends the finish first, then the error; the injected script does not run. */
   loadError(description = 'net::ERR_CONNECTION_REFUSED') {
+    this.props.onLoadEnd?.();
     this.props.onLoadError?.({ url: this.props.url, description });
     this.props.onLoadEnd?.();
   }
+  /** Main-frame HTTP errors only, as Android reports them; the page still finishes loading. */
   httpError(status: number, url = this.props.url) {
     this.props.onHttpError?.({ url, status, description: '' });
+  }
+  /** Android ended the page's renderer: the page is blank and reported as failed. */
+  rendererGone() {
+    this.props.onLoadError?.({ url: this.props.url, description: TEXT_PAGE_RENDERER_GONE });
+  }
+  /** A link or script leads elsewhere: true when the page loads it (others go to the opener). */
+  navigate(url: string): boolean {
+    return routeNavigation(url);
+  }
+  /** target=_blank or window.open: the opener gets the address. */
+  openWindow(url: string) {
+    openNewWindow(url);
   }
 }
 

@@ -11,6 +11,7 @@ import {
 
 export * from './fakeDocumentPicker';
 export * from './fakeNetwork';
+export * from './fakeOtherTabs';
 export * from './memoryKv';
 export * from './memorySecureStore';
 export * from './recorders';

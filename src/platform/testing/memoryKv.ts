@@ -3,7 +3,11 @@ import { installKvStorageForTests } from '../kvStorage';
 
 export type KvOperation = keyof KvEngine;
 
-/** In-memory engine; `failWith(op)` makes that operation (or all, with no op) fail until cleared. */
+/**
+ * In-memory engine; `failWith(op)` makes that operation (or all, with no op) fail until cleared.
+ * Each operation is all or nothing, as the real engines' are: `removeItems` runs in one exclusive
+ * SQLite transaction (see fakeExpoSqlite) or one IndexedDB transaction, so a failure removes none.
+ */
 export class MemoryKv implements KvEngine {
   readonly data = new Map<string, string>();
   private failing = new Map<KvOperation | '*', Error>();

@@ -10,6 +10,19 @@ import { formatDateTime, numberOr0, record, text } from '../../ui/format';
 import { AppText, Button, Card, s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
 
+// The permission as the platform words it, in French for the screen (unknown values as they come).
+const PERMISSION_TEXT = new Map([
+  ['granted', 'accordée'],
+  ['denied', 'refusée'],
+  ['undetermined', 'pas encore demandée'],
+  ['unsupported', 'non prise en charge'],
+]);
+
+export function permissionText(permission: unknown): string {
+  const raw = text(permission);
+  return PERMISSION_TEXT.get(raw) ?? (raw || '—');
+}
+
 const GREEN = '#16794A';
 const RED = '#B42318';
 
@@ -165,7 +178,7 @@ export function Diagnostic(props: RouteScreenProps) {
         <Card>
           <AppText style={s.h3}>Notifications push</AppText>
           <AppText style={s.text}>
-            {`Permission téléphone : ${text(result?.push.permission) || '—'}`}
+            {`Permission téléphone : ${permissionText(result?.push.permission)}`}
           </AppText>
           {result?.pushServer ? (
             <AppText style={s.small}>

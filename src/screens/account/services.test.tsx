@@ -8,7 +8,7 @@ import { installFakeNotifications } from '../../platform/testing/fakeNotificatio
 import { cacheGet, cacheSet, DEFAULT_SETTINGS, getJson, setJson } from '../../store';
 import type { SettingsRecord } from '../../types';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from '../learning/testKit';
-import { Diagnostic, runDiagnostic } from './Diagnostic';
+import { Diagnostic, permissionText, runDiagnostic } from './Diagnostic';
 import { Downloads, reviewExcerpt } from './Downloads';
 import { SettingsScreen, switchShows } from './SettingsScreen';
 import { minutesPerDay, StudyCoach } from './StudyCoach';
@@ -274,7 +274,19 @@ describe('diagnostic', () => {
     for (const line of lines) await screen.findByText(line);
     for (const line of absent) expect(screen.queryByText(line)).toBeNull();
     expect(screen.getByText('Disponible')).toBeTruthy();
-    expect(screen.getByText('Permission téléphone : undetermined')).toBeTruthy();
+    expect(screen.getByText('Permission téléphone : pas encore demandée')).toBeTruthy();
+  });
+
+  test.each([
+    ['granted', 'accordée'],
+    ['denied', 'refusée'],
+    ['undetermined', 'pas encore demandée'],
+    ['unsupported', 'non prise en charge'],
+    ['provisional', 'provisional'],
+    ['constructor', 'constructor'],
+    ['', '—'],
+  ])('the permission %j reads « %s »', (permission, shown) => {
+    expect(permissionText(permission)).toBe(shown);
   });
 
   test('a failing local step is shown, the screen never stays blank', async () => {

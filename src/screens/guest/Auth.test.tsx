@@ -67,7 +67,8 @@ test('fields typed in registration mode are still sent, untrimmed, by the sign-i
     name: '  Awa  ',
     email: ` ${learner.email} `,
     phone: ' +226 70 ',
-    password: 'faux mot ',
+    // The campus log keeps a mark of secrets, never the values themselves.
+    password: control.mark('faux mot '),
     totp_code: '',
     platform: 'android',
     app_version: '3.6.2',
@@ -114,7 +115,7 @@ test('the one-time code is asked only when the campus says so, then signs in', a
   type('Mot de passe', twofactor.password);
   type('Code 2FA', twofactor.totp_code!);
   press('Se connecter');
-  expect(await submitted('login', 3)).toMatchObject({ totp_code: '246810' });
+  expect(await submitted('login', 3)).toMatchObject({ totp_code: control.mark('246810') });
   await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
   expect(onLogin).toHaveBeenCalledWith(
     expect.objectContaining({
@@ -136,7 +137,7 @@ test('switching mode hides the code field but its text still goes out', async ()
   press('J’ai déjà un compte');
   expect(screen.queryByLabelText('Code 2FA')).toBeNull();
   press('Se connecter');
-  expect(await submitted('login', 2)).toMatchObject({ totp_code: '999' });
+  expect(await submitted('login', 2)).toMatchObject({ totp_code: control.mark('999') });
   expect(screen.getByText('Code 2FA incorrect. Vérifiez le code et réessayez.')).toBeTruthy();
   expect(screen.getByLabelText('Code 2FA')).toBeTruthy();
 });

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiPost, errorMessage, VERSION } from '../../api';
 import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
-import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Field, Form, Logo, Pill, s } from '../../ui/kit';
 import { ErrorText } from '../../ui/screenParts';
 import { openOutside } from './openOutside';
 import {
@@ -14,8 +14,6 @@ import {
   resetPasswordUrl,
   SITE_NAME_FALLBACK,
 } from './publicTexts';
-
-const APP_LOGO = require('../../../assets/logo-kestova.png');
 
 export type AuthMode = 'login' | 'register';
 
@@ -111,13 +109,8 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Image
-        source={logoUrl ? { uri: logoUrl } : APP_LOGO}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <AppText style={[s.h1, styles.center]} accessibilityRole="header">
+      <Logo uri={logoUrl} style={styles.logo} resizeMode="contain" />
+      <AppText style={[s.h1, styles.center]} accessibilityRole="header" aria-level={1}>
         {configTextOr(config, 'site_name', SITE_NAME_FALLBACK)}
       </AppText>
       <AppText style={[s.muted, styles.center]}>{configText(config, 'tagline')}</AppText>
@@ -127,51 +120,53 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
         </View>
       ) : null}
       <Card>
-        {register ? (
-          <>
-            <Field label="Nom et prénom" value={name} onChangeText={setName} />
-            <Field
-              label="Téléphone"
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="phone-pad"
-            />
-          </>
-        ) : null}
-        <Field
-          label="E-mail"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <Field label="Mot de passe" value={password} onChangeText={setPassword} secureTextEntry />
-        {register ? null : (
-          <Pressable
-            onPress={() => void openOutside(resetPasswordUrl(apiUrl))}
-            accessibilityRole="link"
-            style={styles.forgot}
-          >
-            <AppText style={[styles.link, { color: P.secondary }]}>Mot de passe oublié ?</AppText>
-          </Pressable>
-        )}
-        {codeShown ? (
+        <Form onSubmit={() => void submit()}>
+          {register ? (
+            <>
+              <Field label="Nom et prénom" value={name} onChangeText={setName} />
+              <Field
+                label="Téléphone"
+                value={phone}
+                onChangeText={setPhone}
+                keyboardType="phone-pad"
+              />
+            </>
+          ) : null}
           <Field
-            label="Code 2FA"
-            value={totpCode}
-            onChangeText={setTotpCode}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
+            label="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
           />
-        ) : null}
-        <ErrorText err={error} />
-        <Button
-          title={busy ? 'Veuillez patienter...' : register ? 'Créer mon compte' : 'Se connecter'}
-          disabled={busy}
-          theme={config}
-          onPress={() => void submit()}
-        />
+          <Field label="Mot de passe" value={password} onChangeText={setPassword} secureTextEntry />
+          {register ? null : (
+            <Pressable
+              onPress={() => void openOutside(resetPasswordUrl(apiUrl))}
+              accessibilityRole="link"
+              style={styles.forgot}
+            >
+              <AppText style={[styles.link, { color: P.secondary }]}>Mot de passe oublié ?</AppText>
+            </Pressable>
+          )}
+          {codeShown ? (
+            <Field
+              label="Code 2FA"
+              value={totpCode}
+              onChangeText={setTotpCode}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+            />
+          ) : null}
+          <ErrorText err={error} />
+          <Button
+            title={busy ? 'Veuillez patienter...' : register ? 'Créer mon compte' : 'Se connecter'}
+            disabled={busy}
+            theme={config}
+            onPress={() => void submit()}
+          />
+        </Form>
         <Pressable onPress={switchMode} accessibilityRole="link" style={styles.switch}>
           <AppText style={[styles.link, styles.center, { color: P.primary }]}>
             {register ? 'J’ai déjà un compte' : 'Créer un compte apprenant'}
@@ -190,7 +185,15 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 18, paddingTop: 36, paddingBottom: 60 },
+  // A form keeps a phone's width on a wide window.
+  content: {
+    padding: 18,
+    paddingTop: 36,
+    paddingBottom: 60,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 12 },
   center: { textAlign: 'center' },
   tenant: { flexDirection: 'row', justifyContent: 'center', marginVertical: 8 },

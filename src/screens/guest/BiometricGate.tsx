@@ -1,12 +1,10 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig } from '../../types';
-import { AppText, Button, s } from '../../ui/kit';
+import { AppText, Button, Logo, mainLandmark, s } from '../../ui/kit';
 import { configText } from './publicTexts';
-
-const APP_LOGO = require('../../../assets/logo-kestova.png');
 
 export type BiometricGateProps = {
   config: CampusConfig;
@@ -29,14 +27,9 @@ function run(action: () => void | Promise<void>) {
 export function BiometricGate({ config, onUnlock, onLogout }: BiometricGateProps) {
   const logoUrl = configText(config, 'logo_url');
   return (
-    <View style={[s.screen, styles.center]} testID="biometric-gate">
-      <Image
-        source={logoUrl ? { uri: logoUrl } : APP_LOGO}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <AppText style={[s.h2, styles.text]} accessibilityRole="header">
+    <View style={[s.screen, styles.center]} testID="biometric-gate" {...mainLandmark}>
+      <Logo uri={logoUrl} style={styles.logo} resizeMode="contain" />
+      <AppText style={[s.h2, styles.text]} accessibilityRole="header" aria-level={1}>
         Campus verrouillé
       </AppText>
       <AppText style={[s.muted, styles.text]}>

@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import type { NetworkSnapshot } from '../../types';
-import { AppText, Button, Card, s } from '../../ui/kit';
+import { AppText, Button, Card, mainLandmark, s } from '../../ui/kit';
 
 const LOGO = require('../../../assets/logo-kestova.png');
 
@@ -37,9 +37,14 @@ export function connexionStatus(
 export function ConnexionCampus(props: ConnexionCampusProps) {
   const { status, text } = connexionStatus(props);
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.content} testID="connexion-campus">
+    <ScrollView
+      style={s.screen}
+      contentContainerStyle={styles.content}
+      testID="connexion-campus"
+      {...mainLandmark}
+    >
       <Image source={LOGO} style={styles.logo} resizeMode="contain" />
-      <AppText style={[s.h1, styles.center]} accessibilityRole="header">
+      <AppText style={[s.h1, styles.center]} accessibilityRole="header" aria-level={1}>
         Bienvenue sur votre campus
       </AppText>
       <Card>
@@ -68,7 +73,14 @@ export function ConnexionCampus(props: ConnexionCampusProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 18, paddingTop: 48, flexGrow: 1 },
+  content: {
+    padding: 18,
+    paddingTop: 48,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 12 },
   center: { textAlign: 'center' },
   note: { marginTop: 10 },

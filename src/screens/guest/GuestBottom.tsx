@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CampusConfig } from '../../types';
 import { AppText, colors } from '../../ui/kit';
@@ -52,11 +52,16 @@ export function GuestBottom({ tab, setTab, theme, config }: GuestBottomProps) {
             key={e.key}
             onPress={() => setTab(e.key)}
             accessibilityRole="tab"
-            accessibilityLabel={e.label}
+            // The web names the tab from its text (the icon is hidden), so the name is the label.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : e.label}
             accessibilityState={{ selected: current }}
+            aria-selected={current}
             style={styles.entry}
           >
-            <AppText style={[styles.icon, tint]}>{e.icon}</AppText>
+            {/* The icon is decoration: the tab's name is its label ("i" would spoil it). */}
+            <AppText style={[styles.icon, tint]} aria-hidden>
+              {e.icon}
+            </AppText>
             <AppText style={[styles.label, tint]} numberOfLines={1}>
               {e.label}
             </AppText>
@@ -78,5 +83,6 @@ const styles = StyleSheet.create({
   entry: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
   icon: { fontSize: 18, lineHeight: 22 },
   label: { fontSize: 11, marginTop: 2 },
-  idle: { color: '#7C8794', fontWeight: '600' },
+  // The grey of the signed-in bar: readable on white (7:1).
+  idle: { color: '#46586A', fontWeight: '600' },
 });

@@ -24,7 +24,7 @@ export function PublicAbout({ config }: PublicAboutProps) {
           <Pill color={colors(config).secondary}>
             {text('public.about_eyebrow', SITE_NAME_FALLBACK)}
           </Pill>
-          <AppText style={s.h2} accessibilityRole="header">
+          <AppText style={s.h2} accessibilityRole="header" aria-level={2}>
             {text('public.about_title', ABOUT_TITLE_FALLBACK)}
           </AppText>
           <AppText style={s.text}>{text('public.about_intro', ABOUT_INTRO_FALLBACK)}</AppText>

@@ -3,7 +3,7 @@ import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
-import { AppText, s } from '../../ui/kit';
+import { AppText, mainLandmark, s } from '../../ui/kit';
 import { useCachedLoad, type CourseItem } from '../../ui/screenParts';
 import { Auth, type AuthMode, type SignInAnswer } from './Auth';
 import { GuestBottom, type GuestTab } from './GuestBottom';
@@ -138,7 +138,9 @@ export function PublicPortal({
           {OFFLINE_BAND}
         </AppText>
       )}
-      <View style={styles.page}>{page}</View>
+      <View style={styles.page} {...mainLandmark}>
+        {page}
+      </View>
       {showBar ? <GuestBottom tab={tab} setTab={setTab} theme={config} config={config} /> : null}
     </View>
   );

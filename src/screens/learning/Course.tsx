@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
 import { prepareCourse } from '../../offline/offlineLessons';
@@ -7,7 +7,17 @@ import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
 import { asArray, campusFlag, money } from '../../ui/format';
-import { AppText, Button, Card, colors, Loader, Pill, Progress, s } from '../../ui/kit';
+import {
+  AppText,
+  Button,
+  Card,
+  colors,
+  Loader,
+  Pill,
+  Progress,
+  s,
+  TitledPress,
+} from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 
@@ -34,12 +44,7 @@ function LessonRow({
   const done = campusFlag(lesson.completed);
   const title = text(lesson.title);
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={styles.lessonRow}
-    >
+    <TitledPress onPress={onPress} title={title} style={styles.lessonRow}>
       <View style={[styles.badge, { backgroundColor: done ? P.green : P.secondary }]}>
         <AppText style={styles.badgeText}>{done ? '✓' : text(lesson.position)}</AppText>
       </View>
@@ -50,7 +55,7 @@ function LessonRow({
         >{`${text(lesson.estimated_minutes)} min · ${text(lesson.type)}`}</AppText>
       </View>
       <AppText style={[styles.chevron, { color: P.primary }]}>›</AppText>
-    </Pressable>
+    </TitledPress>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { subscribeBackPress } from '../../platform/backHandler';
 import { WebPage } from '../../platform/webView';
@@ -116,7 +116,17 @@ export function ScormLessonEmbed({
         />
       </View>
       {!immersive ? (
-        <AppText style={[s.h3, styles.title]} numberOfLines={2}>
+        <AppText
+          style={[s.h3, styles.title]}
+          numberOfLines={2}
+          accessibilityRole="header"
+          aria-level={1}
+        >
+          {title || 'Module SCORM'}
+        </AppText>
+      ) : Platform.OS === 'web' ? (
+        // Full screen hides the title; the page keeps it as its heading for assistive tools.
+        <AppText style={styles.heardOnly} accessibilityRole="header" aria-level={1}>
           {title || 'Module SCORM'}
         </AppText>
       ) : null}
@@ -127,6 +137,7 @@ export function ScormLessonEmbed({
             url={address}
             injectedScript={AUTO_FIT_JS}
             nestedScroll
+            campusContent
             style={styles.fill}
             onLoadStart={() => setLoading(true)}
             onLoadEnd={() => setLoading(false)}
@@ -165,6 +176,7 @@ export function ScormLessonEmbed({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  heardOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

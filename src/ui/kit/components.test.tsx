@@ -1,11 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Button, type ButtonType } from './Button';
 import { Card } from './Card';
 import { Empty } from './Empty';
 import { Field } from './Field';
+import { Form } from './Form';
 import { Loader } from './Loader';
+import { Logo } from './Logo';
 import { fallbackColors } from './palette';
 import { Pill } from './Pill';
 import { Progress } from './Progress';
@@ -175,6 +184,54 @@ describe('Field', () => {
     });
     fireEvent.changeText(input, 'awa@campus.ci');
     expect(onChangeText).toHaveBeenCalledWith('awa@campus.ci');
+  });
+});
+
+describe('Form', () => {
+  test('Enter in a single-line field submits the form; a multi-line field and a field outside do not', () => {
+    const submit = jest.fn();
+    const own = jest.fn();
+    render(
+      <>
+        <Form onSubmit={submit}>
+          <Field label="E-mail" />
+          <Field label="Mot de passe" secureTextEntry />
+          <Field label="Note" multiline />
+          <Field label="Code" onSubmitEditing={own} />
+        </Form>
+        <Field label="Dehors" />
+      </>,
+    );
+    const press = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+    press('E-mail');
+    press('Mot de passe');
+    expect(submit).toHaveBeenCalledTimes(2);
+    for (const label of ['Note', 'Dehors']) {
+      expect(screen.getByLabelText(label).props.onSubmitEditing).toBeUndefined();
+    }
+    press('Code');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Logo', () => {
+  const APP_LOGO = require('../../../assets/logo-kestova.png');
+
+  test.each([
+    ['an absent address', undefined],
+    ['an empty address', '  '],
+  ])('%s shows the app logo', (_, uri) => {
+    const { UNSAFE_getByType } = render(<Logo uri={uri} />);
+    expect(UNSAFE_getByType(Image).props.source).toBe(APP_LOGO);
+  });
+
+  test('a campus image that cannot load gives way to the app logo', () => {
+    const { UNSAFE_getByType } = render(<Logo uri="http://127.0.0.1:1/logo.png" />);
+    const image = () => UNSAFE_getByType(Image);
+    expect(image().props.source).toEqual({ uri: 'http://127.0.0.1:1/logo.png' });
+    fireEvent(image(), 'error');
+    expect(image().props.source).toBe(APP_LOGO);
   });
 });
 

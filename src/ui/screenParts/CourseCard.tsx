@@ -1,7 +1,16 @@
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { campusFlag, money } from '../format';
-import { AppText, colors, Pill, Progress, s, clampPercent, type ThemeSource } from '../kit';
+import {
+  AppText,
+  colors,
+  Pill,
+  Progress,
+  s,
+  clampPercent,
+  TitledPress,
+  type ThemeSource,
+} from '../kit';
 import { htmlEnTexte } from '../richText/text';
 
 /** The fields of a course list item ("courses", "my_courses", "favorites") the card reads. */
@@ -40,10 +49,9 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const free = campusFlag(item?.is_free);
   const percent = Math.round(clampPercent(item?.progress));
   return (
-    <Pressable
+    <TitledPress
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title || 'Formation'}
+      title={title || 'Formation'}
       style={[s.card, styles.card, style]}
     >
       {cover ? (
@@ -73,7 +81,7 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
         </View>
         {active ? <Progress value={item?.progress} theme={theme} /> : null}
       </View>
-    </Pressable>
+    </TitledPress>
   );
 }
 

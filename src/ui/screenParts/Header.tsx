@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CampusConfig } from '../../api';
-import { AppText, colors } from '../kit';
+import { AppText, colors, Logo } from '../kit';
 
-const APP_LOGO = require('../../../assets/logo-kestova.png');
 const DEFAULT_SUBTITLE = 'KESTOVA ACADEMY PRO v5.5';
 
 type HeaderProps = {
@@ -44,13 +43,14 @@ export function Header({ config, title, subtitle, back, right }: HeaderProps) {
           <AppText style={[styles.backMark, { color: palette.primary }]}>‹</AppText>
         </Pressable>
       ) : null}
-      <Image
-        source={logoUrl ? { uri: logoUrl } : APP_LOGO}
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-      />
+      <Logo uri={logoUrl} style={styles.logo} resizeMode="contain" />
       <View style={styles.texts}>
-        <AppText style={[styles.title, { color: palette.primary }]} numberOfLines={2}>
+        <AppText
+          style={[styles.title, { color: palette.primary }]}
+          numberOfLines={2}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {title}
         </AppText>
         <AppText style={styles.subtitle} numberOfLines={1}>

@@ -1,0 +1,3 @@
+// Jest: NetInfo is always the faithful stand-in (the native side is absent under jest, and the
+// library crashes inside its own timers without it).
+module.exports = require('../../src/platform/testing/fakeNetInfo');

@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// Exports the web edition and writes the list of its own files into its service worker, which
+// keeps exactly those files so the app opens offline on every screen.
+//
+//   node scripts/export-web.mjs [OUTPUT_DIR] [--clear]
+//
+// OUTPUT_DIR defaults to dist/web; --clear is passed to `expo export` (fresh Metro cache);
+// --list-only rewrites the list of an existing export without exporting again (tests).
+// Build settings come from the environment as for `expo export` (KESTOVA_* variables);
+// CI=1 and EXPO_OFFLINE=1 are set. The list is also written as app-files.json.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { compressWeb, summary, withoutCompressedCopies } from './compress-web.mjs';
+
+export const LIST_FILE = 'app-files.json';
+const WORKER = 'sw.js';
+// Export artefacts the app never requests, and the worker itself (the browser keeps it).
+const NOT_KEPT = new Set([WORKER, LIST_FILE, 'metadata.json']);
+const MARK = /\/\*KESTOVA_BUILD\*\/[\s\S]*?\/\*END_KESTOVA_BUILD\*\//;
+
+function walk(dir, root = dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, root, out);
+    else out.push(relative(root, full).split(sep).join('/'));
+  }
+  return out;
+}
+
+/**
+ * Lists the export's files (paths relative to its root) with a build id taken from their
+ * contents, and writes that list into the exported worker and into app-files.json.
+ */
+export function writeAppFileList(dir) {
+  const root = resolve(dir);
+  const files = withoutCompressedCopies(walk(root))
+    .filter((f) => !NOT_KEPT.has(f) && !f.endsWith('.map'))
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files) {
+    hash.update(f);
+    hash.update('\0');
+    hash.update(readFileSync(join(root, f)));
+    hash.update('\0');
+  }
+  const build = { id: hash.digest('hex').slice(0, 16), files };
+  const workerPath = join(root, WORKER);
+  if (!existsSync(workerPath)) throw new Error(`${WORKER} absent de l’export (${root})`);
+  const worker = readFileSync(workerPath, 'utf8');
+  if (!MARK.test(worker)) throw new Error(`${WORKER} : marque de liste introuvable`);
+  writeFileSync(
+    workerPath,
+    worker.replace(MARK, `/*KESTOVA_BUILD*/ ${JSON.stringify(build)} /*END_KESTOVA_BUILD*/`),
+  );
+  writeFileSync(join(root, LIST_FILE), JSON.stringify(build, null, 2) + '\n');
+  return build;
+}
+
+/** Runs `expo export --platform web` into `dir`, then writes the file list. */
+export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd() } = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
+  if (clear) args.push('--clear');
+  const r = spawnSync('npx', args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  if (r.status !== 0) return r.status ?? 1;
+  const build = writeAppFileList(resolve(cwd, dir));
+  console.log(`Version web ${build.id} : ${build.files.length} fichiers gardés hors ligne.`);
+  console.log(summary(compressWeb(resolve(cwd, dir))));
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const dir = args.find((a) => !a.startsWith('--')) ?? 'dist/web';
+  try {
+    if (args.includes('--list-only')) {
+      const build = writeAppFileList(dir);
+      console.log(`Version web ${build.id} : ${build.files.length} fichiers.`);
+      process.exit(0);
+    }
+    process.exit(exportWeb(dir, { clear: args.includes('--clear') }));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+}

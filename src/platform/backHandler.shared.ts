@@ -1,0 +1,34 @@
+import type { Route } from '../types';
+import { createSlot } from './slot';
+
+/** What the browser history keeps of the app: the tab and the pushed route. */
+export type HistoryEntry = { tab: string; route: Route | null };
+
+// The system back button. A handler returns true when it consumed the press; the newest
+// subscription is asked first, and when none consumes it the system handles the press.
+// On the web the browser's Back is that button, and pushed routes go on the browser history.
+export interface BackHandlerImpl {
+  subscribe(handler: () => boolean): () => void;
+  /** Mirrors the app's tab and pushed route onto the browser history (web only). */
+  record?(entry: HistoryEntry): void;
+  /**
+   * The user moved in the browser history and no back handler consumed it: `to` is the
+   * entry reached when it is a pushed route (forward), null when it is the tabs (back).
+   */
+  onMove?(listener: (to: HistoryEntry | null) => void): () => void;
+  /** The entry the page was reloaded on (web only). */
+  restored?(): HistoryEntry | null;
+}
+
+export function defineBackHandler(makeDefault: () => BackHandlerImpl) {
+  const slot = createSlot<BackHandlerImpl>(makeDefault);
+  return {
+    /** Returns the operation that ends the subscription. */
+    subscribeBackPress: (handler: () => boolean): (() => void) => slot.get().subscribe(handler),
+    recordHistory: (entry: HistoryEntry): void => slot.get().record?.(entry),
+    subscribeHistoryMoves: (listener: (to: HistoryEntry | null) => void): (() => void) =>
+      slot.get().onMove?.(listener) ?? (() => undefined),
+    restoredHistory: (): HistoryEntry | null => slot.get().restored?.() ?? null,
+    installBackHandlerForTests: (impl: BackHandlerImpl): (() => void) => slot.install(impl),
+  };
+}

@@ -1,0 +1,134 @@
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { apiCachedGet } from '../../api';
+import type { RouteScreenProps } from '../../types';
+import { campusFlag } from '../../ui/format';
+import { AppText, Button, Card, Loader, Pill, s } from '../../ui/kit';
+import { RichText } from '../../ui/richText';
+import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+
+import { ChoiceCard, ShortCard } from './Choices';
+import { useAnswerDraft } from './drafts';
+import { attemptLimit, examQuestions, numberOr0, record, text } from './figures';
+import { TEXT_SAVED_NOTE } from './Quiz';
+import { scoreText } from './grade';
+import { useSubmitAnswers } from './submitAnswers';
+
+export type ExamScreenProps = RouteScreenProps<{ courseId?: unknown; examId?: unknown }>;
+
+export function ExamScreen(props: ExamScreenProps) {
+  const { apiUrl, token, config, network, back } = props;
+  const id = numberOr0(props.examId);
+  const draftKey = `exam_${id}`;
+  const exam = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'exam', { id }, token, `exam_${id}`),
+    `exam_${id}`,
+    [id, token],
+  );
+  const draft = useAnswerDraft(draftKey);
+  const { busy, outcome, submit } = useSubmitAnswers({
+    ctx: props,
+    action: 'submit_exam',
+    idField: 'exam_id',
+    id,
+    draftKey,
+    draft,
+  });
+  const data = exam.data == null ? null : record(exam.data);
+  const questions = useMemo(() => examQuestions(data?.questions), [data?.questions]);
+
+  if (!data) {
+    return (
+      <View style={s.screen}>
+        <Header config={config} title="Examen" back={back} />
+        {exam.loading ? (
+          <Loader />
+        ) : (
+          <View style={s.content}>
+            <ErrorText err={exam.err} />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const used = numberOr0(data.attempts_used);
+  const limit = attemptLimit(data.max_attempts);
+  const exhausted = limit !== null && used >= limit;
+  const result = outcome.kind === 'result' ? outcome.result : null;
+
+  return (
+    <View style={s.screen}>
+      <Header
+        config={config}
+        title={text(data.title)}
+        subtitle={`Réussite : ${text(data.pass_mark)}% · ${text(data.time_limit_minutes)} min`}
+        back={back}
+      />
+      <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        {exam.offline ? (
+          <Pill color="#B54708">Consultation hors ligne</Pill>
+        ) : (
+          <ErrorText err={exam.err} />
+        )}
+        {text(data.instructions).trim() ? (
+          <Card>
+            <RichText html={data.instructions} apiUrl={apiUrl} config={config} />
+          </Card>
+        ) : null}
+        <AppText style={[s.small, styles.attempt]}>
+          {limit === null ? `Tentative ${used + 1}` : `Tentative ${used + 1} sur ${text(limit)}`}
+        </AppText>
+        {exhausted ? (
+          <Card>
+            <AppText style={s.h3}>Nombre maximal de tentatives atteint</AppText>
+            <AppText style={s.muted}>Vous ne pouvez plus repasser cet examen.</AppText>
+          </Card>
+        ) : (
+          <>
+            {questions.map((q, i) =>
+              q.kind === 'short' ? (
+                <ShortCard key={`${q.id}#${i}`} id={q.id} title={q.title} draft={draft} />
+              ) : (
+                <ChoiceCard key={`${q.id}#${i}`} question={q} draft={draft} />
+              ),
+            )}
+            <AppText style={[s.small, styles.note]}>{TEXT_SAVED_NOTE}</AppText>
+            {outcome.kind === 'queued' ? (
+              <Card>
+                <AppText style={s.h3}>Examen enregistré hors ligne</AppText>
+                <AppText style={s.muted}>
+                  Il sera corrigé par le serveur dès la prochaine synchronisation.
+                </AppText>
+              </Card>
+            ) : null}
+            {result ? (
+              <Card>
+                <AppText style={s.h3}>
+                  {campusFlag(result.passed) ? 'Examen réussi ✓' : 'Non validé'}
+                </AppText>
+                <AppText style={s.text}>
+                  {`Score : ${scoreText(result.percentage)}% · seuil : ${scoreText(result.pass_mark)}%`}
+                </AppText>
+              </Card>
+            ) : null}
+            <Button
+              title={
+                busy ? 'Envoi...' : network?.connected ? 'Valider l’examen' : 'Envoyer plus tard'
+              }
+              theme={config}
+              disabled={busy}
+              onPress={submit}
+            />
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  attempt: { marginBottom: 12 },
+  note: { marginBottom: 12 },
+});

@@ -1,0 +1,192 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { apiCachedGet, errorMessage } from '../../api';
+import { postOrQueue } from '../../offline/actionQueue';
+import { showAlert } from '../../platform/alert';
+import type { TabScreenProps } from '../../types';
+import { asArray, campusFlag, dt } from '../../ui/format';
+import { AppText, Button, Card, Empty, s } from '../../ui/kit';
+import { Header, useCachedLoad } from '../../ui/screenParts';
+
+import { isBlank, record, text, type Rec } from './figures';
+import { openAddress } from './open';
+import { remindClass } from './reminder';
+import { scoreText } from './grade';
+
+export const NOTIFICATIONS_SHOWN = 20;
+
+export function Work(props: TabScreenProps) {
+  const { apiUrl, token, config, network, go, refreshQueue } = props;
+  const assignments = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'assignments', {}, token, 'assignments'),
+    'assignments',
+    [token],
+  );
+  const live = useCachedLoad(() => apiCachedGet(apiUrl, 'live', {}, token, 'live'), 'live', [
+    token,
+  ]);
+  const notifications = useCachedLoad(
+    () => apiCachedGet(apiUrl, 'notifications', {}, token, 'notifications'),
+    'notifications',
+    [token],
+  );
+
+  const queue = (action: string, body: Rec, dedupeKey: string) =>
+    postOrQueue(apiUrl, token, network, action, body, { dedupeKey });
+
+  async function readAll() {
+    try {
+      const answer = await queue('notification_read_all', {}, 'notif_all');
+      await refreshQueue().catch(() => undefined);
+      if (!answer.queued) notifications.reload();
+    } catch (e) {
+      showAlert('Erreur', errorMessage(e));
+    }
+  }
+
+  async function read(n: Rec) {
+    const id = text(n.id);
+    try {
+      const answer = await queue('notification_read', { id: n.id }, `notif_${id}`);
+      await refreshQueue().catch(() => undefined);
+      if (!answer.queued) notifications.reload();
+    } catch {
+      // A read mark is not worth an alert.
+    }
+  }
+
+  async function join(l: Rec) {
+    try {
+      await queue('live_checkin', { session_id: l.id }, `live_${text(l.id)}`);
+      await refreshQueue().catch(() => undefined);
+    } catch {
+      // Joining the class matters more than the check-in.
+    }
+    openAddress(l.meeting_url);
+  }
+
+  async function remind(l: Rec) {
+    showAlert('KESTOVA', await remindClass(l));
+  }
+
+  const assignmentList = asArray(assignments.data).map(record);
+  const liveList = asArray(live.data).map(record);
+  const notificationList = asArray(notifications.data).slice(0, NOTIFICATIONS_SHOWN).map(record);
+
+  return (
+    <View style={s.screen}>
+      <Header config={config} title="Mes activités" subtitle="Devoirs, direct et notifications" />
+      <ScrollView contentContainerStyle={s.content}>
+        <View style={styles.pair}>
+          <Button
+            title="Paiements"
+            type="ghost"
+            theme={config}
+            style={styles.half}
+            onPress={() => go('payments')}
+          />
+          <Button
+            title="Tout marquer lu"
+            type="ghost"
+            theme={config}
+            style={styles.half}
+            onPress={readAll}
+          />
+        </View>
+
+        <AppText style={[s.h2, styles.section]} accessibilityRole="header">
+          Devoirs
+        </AppText>
+        {assignmentList.length ? (
+          assignmentList.map((a, i) => (
+            <Card key={`a${text(a.id) || i}`}>
+              <AppText style={s.h3}>{text(a.title)}</AppText>
+              <AppText style={s.muted}>
+                {`${text(a.course_title)} · échéance ${dt(a.due_at)}`}
+              </AppText>
+              {isBlank(a.score) ? (
+                <Button
+                  title={isBlank(a.submission_id) ? 'Rendre le devoir' : 'Modifier ma remise'}
+                  theme={config}
+                  onPress={() => go('submit', { assignment: a })}
+                />
+              ) : (
+                <AppText style={[s.text, styles.bold]}>
+                  {`Note : ${scoreText(a.score)}/${scoreText(a.max_score)}`}
+                </AppText>
+              )}
+            </Card>
+          ))
+        ) : (
+          <Empty text="Aucun devoir pour le moment." />
+        )}
+
+        <AppText style={[s.h2, styles.section]} accessibilityRole="header">
+          Classes en direct
+        </AppText>
+        {liveList.length ? (
+          liveList.map((l, i) => (
+            <Card key={`l${text(l.id) || i}`}>
+              <AppText style={s.h3}>{text(l.title)}</AppText>
+              <AppText style={s.muted}>{`${text(l.course_title)} · ${dt(l.starts_at)}`}</AppText>
+              {text(l.meeting_url).trim() ? (
+                <Button
+                  title="Pointer présent et rejoindre"
+                  type="green"
+                  theme={config}
+                  onPress={() => void join(l)}
+                />
+              ) : null}
+              <Button
+                title="Créer un rappel 10 min avant"
+                type="ghost"
+                theme={config}
+                onPress={() => void remind(l)}
+              />
+              {text(l.replay_url).trim() ? (
+                <Button
+                  title="Voir le replay"
+                  type="ghost"
+                  theme={config}
+                  onPress={() => openAddress(l.replay_url)}
+                />
+              ) : null}
+            </Card>
+          ))
+        ) : (
+          <Empty text="Aucune classe programmée." />
+        )}
+
+        <AppText style={[s.h2, styles.section]} accessibilityRole="header">
+          Notifications
+        </AppText>
+        {notificationList.map((n, i) => {
+          const isRead = campusFlag(n.is_read);
+          const line = `${dt(n.created_at)} · ${isRead ? 'lu' : 'nouveau'}`;
+          return (
+            <Pressable
+              key={`n${text(n.id) || i}`}
+              onPress={isRead ? undefined : () => void read(n)}
+              accessibilityRole="button"
+              style={[s.card, isRead && styles.dimmed]}
+            >
+              <AppText style={s.h3}>{text(n.title)}</AppText>
+              <AppText style={s.text}>{text(n.body)}</AppText>
+              <AppText style={[s.small, styles.line]}>{line}</AppText>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 10, marginBottom: 8 },
+  half: { flex: 1 },
+  section: { marginTop: 16 },
+  bold: { fontWeight: '800', marginTop: 6 },
+  dimmed: { opacity: 0.72 },
+  // Dark enough to stay readable on a dimmed card.
+  line: { color: '#27384A' },
+});

@@ -1,0 +1,70 @@
+// Small rules the communication screens share: numbers from campus values, ownership and
+// moderation, and the list filters.
+import { asArray, campusFlag, matchesSearch } from '../../ui/format';
+
+export type Rec = Record<string, unknown>;
+
+export function record(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+/** A campus number (sent as a number or as text); 0 when it is none. */
+export function numberOr0(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? '' : String(value);
+}
+
+/** The author of an item is the user when both ids, read as numbers, are the same real id. */
+export function isOwn(authorId: unknown, userId: unknown): boolean {
+  const a = numberOr0(authorId);
+  return a !== 0 && a === numberOr0(userId);
+}
+
+/** Teachers and administrators moderate communities. */
+export function isModerator(user: unknown): boolean {
+  const role = text(record(user).role).trim().toLowerCase();
+  return role === 'teacher' || role === 'admin';
+}
+
+/** Conversations shown by the list: the unread-only switch, then the search text. */
+export function filterConversations(list: unknown, search: string, unreadOnly: boolean): Rec[] {
+  return asArray<unknown>(list)
+    .map(record)
+    .filter((c) => !unreadOnly || numberOr0(c.unread_count) > 0)
+    .filter((c) => matchesSearch(search, c.subject, c.last_message));
+}
+
+/** Topics shown by a community: the solved-only filter, then the search over title, body, author. */
+export function filterTopics(list: unknown, search: string, solvedOnly: boolean): Rec[] {
+  return asArray<unknown>(list)
+    .map(record)
+    .filter((t) => !solvedOnly || campusFlag(t.solved))
+    .filter((t) => matchesSearch(search, t.title, t.body, t.author_name));
+}
+
+/** A stable list key for a campus item; a repeated or absent id gets its position. */
+export function itemKeys(items: Rec[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item, index) => {
+    const id = item.id === undefined || item.id === null ? `#${index}` : String(item.id);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}~${n}`;
+  });
+}
+
+/** Two campus ids name the same item when their texts match (3 and "3" do). */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  const x = text(a).trim();
+  return x !== '' && x === text(b).trim();
+}
