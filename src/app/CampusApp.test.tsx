@@ -3,7 +3,10 @@ import { Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
-import { getStorageScope, setStorageScope, storageKey } from '../store';
+import { QUEUE_KEY } from '../offline/actionQueue';
+import { installOtherTabsForTests } from '../platform/otherTabs';
+import { FakeTabBus } from '../platform/testing';
+import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
 import { CampusApp } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
@@ -456,6 +459,34 @@ describe('screens loaded on demand', () => {
       expect(attempts).toBeGreaterThan(1);
     } finally {
       spy.mockRestore();
+    }
+  });
+});
+
+describe('the queue of another tab', () => {
+  test('an action queued in another tab shows in this tab’s counters', async () => {
+    const bus = new FakeTabBus();
+    const restoreTabs = installOtherTabsForTests(bus.tab());
+    const otherTab = bus.tab();
+    try {
+      await seedSession();
+      await seedSettings({ automaticSync: false });
+      await renderRoot();
+      expect(screen.getByTestId('campus-shell')).toBeTruthy();
+      expect(screen.queryByText(/action\(s\) en attente/)).toBeNull();
+      // The other tab writes the shared database, then tells the others.
+      await act(async () => {
+        await setJson(QUEUE_KEY, [
+          { id: 'x1', action: 'mark_lesson', data: { lesson_id: 3 }, createdAt: 1, attempts: 0 },
+        ]);
+        otherTab.tell(QUEUE_KEY, getStorageScope());
+      });
+      await settle();
+      expect(
+        screen.getByText('1 action(s) en attente · synchronisation automatique désactivée'),
+      ).toBeTruthy();
+    } finally {
+      restoreTabs();
     }
   });
 });

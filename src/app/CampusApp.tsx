@@ -58,6 +58,7 @@ import {
   setToken,
   subscribeNetwork,
   subscribeNotificationResponses,
+  subscribeQueue,
   VERSION,
   VERSION_CODE,
 } from './services';
@@ -178,6 +179,9 @@ export function CampusApp() {
       // Counters keep their previous values; the next refresh tries again.
     }
   }, []);
+
+  // A queue changed, in this tab or in another tab of the web edition: the counters follow.
+  useEffect(() => subscribeQueue(() => void refreshQueue()), [refreshQueue]);
 
   // 1. Boot.
   useEffect(() => {

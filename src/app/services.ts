@@ -23,7 +23,7 @@ export {
   VERSION_CODE,
 } from '../api';
 export { getLastSync, getSettings, saveSettings, subscribeSettings } from '../store';
-export { flushQueuedActions, getQueueStats } from '../offline/actionQueue';
+export { flushQueuedActions, getQueueStats, subscribeQueue } from '../offline/actionQueue';
 /** The download manager stays off the boot path: loaded on first use or by the preload. */
 export async function pauseAllDownloads(): Promise<void> {
   const downloads = await loaders.downloads();
