@@ -301,10 +301,12 @@ appTest(
     await page.getByText('Mon audit est dans le fichier.').waitFor({ timeout: 20_000 });
 
     await campus.control.clearLog();
-    const opened = page.context().waitForEvent('page', { timeout: 15_000 });
+    // The file shares the app's origin: it is saved, never shown as a page of the app.
+    const saved = page.waitForEvent('download', { timeout: 15_000 });
     await page.getByRole('button', { name: 'Ouvrir le fichier remis' }).click();
-    const tab = await opened;
-    await tab.close().catch(() => undefined);
+    const download = await saved;
+    assert.match(download.suggestedFilename(), /\./);
+    assert.equal(page.context().pages().length, 1, 'no page of the app’s origin was opened');
     const files = (await campus.control.log()).filter((r) =>
       String(r.path).startsWith('/uploads/submissions/'),
     );

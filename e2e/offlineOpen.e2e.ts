@@ -159,10 +159,19 @@ appTest(
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     // The new worker stores the new set whole, then drops the old one.
     let caught: Record<string, string[]> = {};
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 120; i++) {
       caught = await keptCaches(page);
       const names = Object.keys(caught);
       if (names.length === 1 && names[0] === `kestova-app-${second.id}`) break;
+      // A loaded machine may miss an update check: ask again now and then, as a browser does.
+      if (i % 20 === 19) {
+        await page.evaluate(() =>
+          navigator.serviceWorker
+            .getRegistration()
+            .then((r) => r?.update())
+            .catch(() => undefined),
+        );
+      }
       await page.waitForTimeout(500);
     }
     assert.deepEqual(Object.keys(caught), [`kestova-app-${second.id}`]);

@@ -36,7 +36,13 @@ self.addEventListener('install', (event) => {
           ),
         ),
       )
-      .then(() => self.skipWaiting()),
+      .then(() => self.skipWaiting())
+      // A set that could not be stored whole is not left half-kept beside the build in force.
+      .catch((e) =>
+        caches.delete(CACHE).then(() => {
+          throw e;
+        }),
+      ),
   );
 });
 

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { pageOrigin, saveFromPage } from './pageOrigin';
 import { createSlot } from './slot';
 
 // Addresses outside the app: browser, dialler ("tel:"), mail ("mailto:"), chat links, packages.
@@ -40,6 +41,28 @@ export function openUrl(url: string): Promise<void> {
     return Promise.reject(new Error('Ce lien ne peut pas être ouvert sur cet appareil.'));
   }
   return slot.get().open(String(url).trim());
+}
+
+/** True when the address is of the origin of the page the app itself runs in (web edition). */
+export function isPageOrigin(url: string, origin: string | null = pageOrigin()): boolean {
+  if (!origin) return false;
+  try {
+    return new URL(String(url).trim()).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens a campus file (a resource, a handed-in work). On the web a file of the app's own origin
+ * is saved, never opened: shown as a page there, an uploaded HTML file would run as the app and
+ * read its session.
+ */
+export function openCampusFile(url: string): Promise<void> {
+  if (isOpenableUrl(url) && isPageOrigin(url) && saveFromPage(String(url).trim())) {
+    return Promise.resolve();
+  }
+  return openUrl(url);
 }
 
 export function canOpenUrl(url: string): Promise<boolean> {

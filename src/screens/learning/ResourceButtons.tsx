@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorMessage, isWifi } from '../../api';
 import { downloadResource, shareDownload } from '../../offline/downloads';
 import { showAlert } from '../../platform/alert';
+import { openCampusFile } from '../../platform/opener';
 import type { CampusConfig, NetworkSnapshot, SettingsRecord } from '../../types';
 import { formatBytes } from '../../ui/format';
 import { Button } from '../../ui/kit';
@@ -45,6 +46,11 @@ export function ResourceButtons({ url, title, config, settings, network }: Resou
   function open() {
     if (stored) {
       shareDownload({ uri: url }).catch((e: unknown) =>
+        showAlert('Ouverture impossible', errorMessage(e)),
+      );
+    } else if (/^https?:\/\/\S/i.test(url.trim())) {
+      // A campus file: saved on the web when it shares the app's origin, never shown as a page.
+      openCampusFile(url.trim()).catch((e: unknown) =>
         showAlert('Ouverture impossible', errorMessage(e)),
       );
     } else {
