@@ -1,26 +1,11 @@
 // Readings of the campus records these screens show, which may hold any JSON value.
+import { numberOr0, record, text, type Rec } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
 
 import type { ChoiceQuestion } from './Choices';
 
-export type Rec = Record<string, unknown>;
-
-export function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
-
-/** Text of a field, "" when absent. */
-export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
-/** A value as a number, 0 when it is none. */
-export function numberOr0(value: unknown): number {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return 0;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
+// The shared readers of campus values, under the names these screens use.
+export { numberOr0, record, text, type Rec };
 
 /** Absent, null or empty: the campus has not given that value (a grade not given yet). */
 export function isBlank(value: unknown): boolean {

@@ -4,6 +4,7 @@ import { errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { ScreenContext } from '../../types';
+import { record } from '../../ui/format';
 
 import type { AnswerDraft } from './drafts';
 
@@ -20,12 +21,6 @@ type Submission = {
   draftKey: string;
   draft: AnswerDraft;
 };
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
 
 /** Hands the answers in through the queue: delivered with the campus's result, or queued. */
 export function useSubmitAnswers({ ctx, action, idField, id, draftKey, draft }: Submission) {

@@ -1,27 +1,16 @@
 // Small rules the communication screens share: numbers from campus values, ownership and
 // moderation, and the list filters.
-import { asArray, campusFlag, matchesSearch } from '../../ui/format';
+import {
+  asArray,
+  campusFlag,
+  matchesSearch,
+  numberOr0,
+  record,
+  text,
+  type Rec,
+} from '../../ui/format';
 
-export type Rec = Record<string, unknown>;
-
-export function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
-
-/** A campus number (sent as a number or as text); 0 when it is none. */
-export function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? '' : String(value);
-}
+export { numberOr0, record, text, type Rec };
 
 /** The author of an item is the user when both ids, read as numbers, are the same real id. */
 export function isOwn(authorId: unknown, userId: unknown): boolean {

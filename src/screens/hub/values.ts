@@ -1,14 +1,10 @@
 // Readings of campus records shared by the hub screens; records may hold any JSON value.
 import { openUrl } from '../../platform/opener';
 import { showAlert } from '../../platform/alert';
-import { asIdentifier } from '../../ui/format';
+import { asIdentifier, record as rec } from '../../ui/format';
 
-export type Rec = Record<string, unknown>;
-
-/** The value as a record, or an empty one. */
-export function rec(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
+export { rec };
+export type { Rec } from '../../ui/format';
 
 /** A field as text: absent or null gives the fallback, anything else is shown as received. */
 export function text(value: unknown, fallback = ''): string {
