@@ -5,7 +5,7 @@
 //   node scripts/export-web.mjs [OUTPUT_DIR] [--clear]
 //
 // OUTPUT_DIR defaults to dist/web; --clear is passed to `expo export` (fresh Metro cache);
-// --list-only rewrites the list of an existing export without exporting again (tests).
+// --list-only rewrites the list of an existing export without exporting again (tests, benches).
 // Build settings come from the environment as for `expo export` (KESTOVA_* variables);
 // CI=1 and EXPO_OFFLINE=1 are set. The list is also written as app-files.json.
 import { spawnSync } from 'node:child_process';
@@ -60,6 +60,25 @@ export function writeAppFileList(dir) {
   return build;
 }
 
+// Metro puts the modules shared by several lazily loaded screens in one script that the page
+// loads at boot. The first screen never runs them: the page names that script in a meta tag
+// instead, and the app fetches it with the first later screen (src/platform/sharedScripts).
+const SHARED_SCRIPT_META = 'kestova-shared-script';
+const SHARED_SCRIPT_TAG =
+  /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/** Takes the shared script off the boot path of the exported page (again: no change). */
+export function deferSharedScript(dir) {
+  const page = join(resolve(dir), 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const found = html.match(SHARED_SCRIPT_TAG);
+  if (!found) return null;
+  const meta = `<meta name="${SHARED_SCRIPT_META}" content="${found[1]}" />`;
+  if (!html.includes('</head>')) throw new Error('index.html : balise </head> introuvable');
+  writeFileSync(page, html.replace(found[0], '').replace('</head>', `  ${meta}\n  </head>`));
+  return found[1];
+}
+
 /** Runs `expo export --platform web` into `dir`, then writes the file list. */
 export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd() } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
@@ -70,6 +89,7 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (r.status !== 0) return r.status ?? 1;
+  deferSharedScript(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
   console.log(`Version web ${build.id} : ${build.files.length} fichiers gardés hors ligne.`);
   console.log(summary(compressWeb(resolve(cwd, dir))));
@@ -81,6 +101,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const dir = args.find((a) => !a.startsWith('--')) ?? 'dist/web';
   try {
     if (args.includes('--list-only')) {
+      deferSharedScript(dir);
       const build = writeAppFileList(dir);
       console.log(`Version web ${build.id} : ${build.files.length} fichiers.`);
       process.exit(0);

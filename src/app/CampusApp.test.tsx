@@ -8,7 +8,7 @@ import { installOtherTabsForTests } from '../platform/otherTabs';
 import { FakeTabBus } from '../platform/testing';
 import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
-import { CampusApp } from './CampusApp';
+import { CampusApp, primeBoot } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
 import { LEARNER } from './testing/fakeCampus';
 import {
@@ -199,6 +199,33 @@ describe('boot', () => {
     await renderRoot();
     expect(configRequests()[0].base).toBe(expected);
     expect(await getStoredUrl()).toBe(expected);
+  });
+
+  describe('"config" asked together with the first reads', () => {
+    const OTHER = 'https://other.test/api/mobile.php';
+    test.each([
+      ['the build address: the first attempt takes that answer', null, [CAMPUS_URL]],
+      ['another stored address: that answer is dropped', OTHER, [CAMPUS_URL, OTHER]],
+    ])('%s', async (_case, stored, bases) => {
+      if (stored) t.secure.data.set('kestova_api_url_v2', stored);
+      primeBoot();
+      await renderRoot();
+      expect(configRequests().map((r) => r.base)).toEqual(bases);
+      expect(screen.getByTestId('public-portal')).toBeTruthy();
+    });
+
+    test('a failed early answer is never used by a later attempt', async () => {
+      t.campus.down = 503;
+      t.network.goOffline();
+      primeBoot();
+      await renderRoot();
+      expect(screen.getByText('Vous êtes hors connexion')).toBeTruthy();
+      t.campus.down = null;
+      t.network.goOnline();
+      await settle();
+      expect(configRequests()).toHaveLength(2);
+      expect(screen.getByTestId('public-portal')).toBeTruthy();
+    });
   });
 
   test('a failed boot falls back to the build address and the fallback settings', async () => {

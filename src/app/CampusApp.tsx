@@ -83,12 +83,35 @@ export function primeBoot(): void {
   if (primedReads) return;
   primedReads = readBootValues();
   primedReads.catch(() => undefined);
+  primeConfig();
 }
 
 function takeBootReads(): Promise<BootReads> {
   const primed = primedReads;
   primedReads = null;
   return primed ?? readBootValues();
+}
+
+// "config" needs no token: it is asked of the build's address together with the first reads,
+// and the first connection attempt on that address takes the answer on its way instead of
+// asking once the boot is over (a round trip less on a slow link).
+let primedConfig: { address: string; at: number; answer: Promise<CampusConfig> } | null = null;
+const PRIMED_CONFIG_MAX_AGE_MS = 10_000;
+
+function primeConfig(): void {
+  const address = defaultUrl();
+  if (adresseNonConfiguree(address)) return;
+  const answer = apiGet<CampusConfig>(address, 'config');
+  answer.catch(() => undefined);
+  primedConfig = { address, at: Date.now(), answer };
+}
+
+/** The primed answer for the first attempt on its address; any attempt drops it. */
+function takePrimedConfig(address: string): Promise<CampusConfig> | null {
+  const primed = primedConfig;
+  primedConfig = null;
+  if (!primed || primed.address !== address) return null;
+  return Date.now() - primed.at < PRIMED_CONFIG_MAX_AGE_MS ? primed.answer : null;
 }
 
 /** In force only for a run whose boot failed; never written to the store. */
@@ -195,7 +218,6 @@ export function CampusApp() {
         if (!alive) return;
         const production = productionConfigured();
         const address = production ? defaultUrl() : stored || defaultUrl();
-        setApiUrl(address);
         if (production && stored !== address) {
           try {
             await setStoredUrl(address);
@@ -206,6 +228,11 @@ export function CampusApp() {
         }
         const session = await restoreSession(address, storedToken);
         if (!alive) return;
+        await refreshQueue();
+        if (!alive) return;
+        // The loader stays up until here: the state is set in one go, so that the boot's
+        // values are drawn once (a render per value costs the slow phone a frame each).
+        setApiUrl(address);
         if (session) {
           setUser(session.user);
           setConfig(session.config);
@@ -214,7 +241,6 @@ export function CampusApp() {
         setTokenState(storedToken);
         setSettingsState(stored_settings);
         setNetwork(snapshot);
-        await refreshQueue();
       } catch (e) {
         logWarn('KESTOVA boot', e);
         if (alive) {
@@ -246,12 +272,13 @@ export function CampusApp() {
     if (!apiUrl || booting) return undefined;
     let current = true;
     const held = token;
+    const primed = takePrimedConfig(apiUrl);
     (async () => {
       try {
         if (!network.connected || network.internet === false) {
           throw new ApiError(errorMessage({ code: 'OFFLINE' }), { code: 'OFFLINE' });
         }
-        const campusConfig = await apiGet<CampusConfig>(apiUrl, 'config');
+        const campusConfig = await (primed ?? apiGet<CampusConfig>(apiUrl, 'config'));
         if (!current) return;
         setConfig(campusConfig);
         if (held) {

@@ -2,48 +2,16 @@
 // is a placeholder here; whoever builds it replaces its one entry, for example
 //   home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
 // Screens off the boot path are loaded lazily so they stay out of the first bundle.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { ConnexionCampus as ConnexionCampusScreen } from '../screens/guest/ConnexionCampus';
 import { PublicPortal as PublicPortalScreen } from '../screens/guest/PublicPortal';
 import type { TabName } from '../types';
+import { lazyScreen } from '../ui/kit';
 
 type AnyScreen = ComponentType<any>;
 
-/**
- * A screen loaded on first use; `name` is its named export (default export when omitted).
- * A failed load (web chunk unreachable offline) reaches the crash screen; it is forgotten a
- * moment later, so that "Réessayer" fetches again (React's own immediate re-render must still
- * see the failure, or it would retry for ever).
- */
-export function lazyScreen(load: () => Promise<Record<string, unknown>>, name?: string): AnyScreen {
-  let failedAt = 0;
-  const make = (): AnyScreen =>
-    lazy(async () => {
-      try {
-        const mod = await load();
-        const component = (name ? mod[name] : mod.default) as AnyScreen | undefined;
-        if (!component) throw new Error(`Écran introuvable : ${name ?? 'default'}`);
-        return { default: component };
-      } catch (e) {
-        failedAt = Date.now();
-        throw e;
-      }
-    });
-  let current = make();
-  function LazyScreen(props: Record<string, unknown>) {
-    if (failedAt && Date.now() - failedAt > LOAD_RETRY_AFTER_MS) {
-      failedAt = 0;
-      current = make();
-    }
-    const Screen = current;
-    return <Screen {...props} />;
-  }
-  LazyScreen.displayName = `Lazy(${name ?? 'default'})`;
-  return LazyScreen;
-}
-
-const LOAD_RETRY_AFTER_MS = 1000;
+export { lazyScreen };
 
 /** Top-level screens of the root besides the shell (inputs: see CampusApp). */
 export const topScreens: {

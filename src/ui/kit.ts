@@ -8,6 +8,7 @@ export { Empty } from './kit/Empty';
 export { Field } from './kit/Field';
 export { Form, useFormSubmit } from './kit/Form';
 export { mainLandmark } from './kit/landmarks';
+export { lazyScreen, type LazyScreen } from './kit/lazyScreen';
 export { Loader } from './kit/Loader';
 export { Logo } from './kit/Logo';
 export { colors, fallbackColors } from './kit/palette';

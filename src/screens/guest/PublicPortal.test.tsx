@@ -79,13 +79,14 @@ test('the tab bar marks the current page and switches pages', async () => {
   const selected = () =>
     screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
   expect(selected().map((t) => t.props.accessibilityLabel)).toEqual(['Accueil']);
+  // Pages other than home come in their own scripts: the first visit waits for them.
   tab('À propos');
-  expect(screen.getByText('Notre engagement')).toBeTruthy();
+  expect(await screen.findByText('Notre engagement')).toBeTruthy();
   tab('Contact');
-  expect(screen.getByText('Nous contacter')).toBeTruthy();
+  expect(await screen.findByText('Nous contacter')).toBeTruthy();
   expect(selected().map((t) => t.props.accessibilityLabel)).toEqual(['Contact']);
   tab('Compte');
-  expect(screen.getByLabelText('E-mail')).toBeTruthy();
+  expect(await screen.findByLabelText('E-mail')).toBeTruthy();
   expect(tabs()).toEqual([]);
   press('Continuer comme visiteur');
   expect(screen.getByText('Formations mises en avant')).toBeTruthy();
@@ -114,7 +115,7 @@ test('the course chosen on its sheet stays pending through a visit home and reac
   press('Gestion de projet');
   await screen.findByText('Créer mon compte et m’inscrire gratuitement');
   press('Créer mon compte et m’inscrire gratuitement');
-  expect(screen.getByLabelText('Nom et prénom')).toBeTruthy();
+  expect(await screen.findByLabelText('Nom et prénom')).toBeTruthy();
   press('Continuer comme visiteur');
   expect(screen.getByText('Formations mises en avant')).toBeTruthy();
   tab('Compte');

@@ -1,17 +1,23 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
-import { AppText, mainLandmark, s } from '../../ui/kit';
+import { AppText, lazyScreen, Loader, mainLandmark, s } from '../../ui/kit';
 import { useCachedLoad, type CourseItem } from '../../ui/screenParts';
-import { Auth, type AuthMode, type SignInAnswer } from './Auth';
+import type { AuthMode, SignInAnswer } from './Auth';
 import { GuestBottom, type GuestTab } from './GuestBottom';
-import { PublicAbout } from './PublicAbout';
 import { PublicCatalog } from './PublicCatalog';
-import { PublicContact } from './PublicContact';
-import { PublicCourse } from './PublicCourse';
 import { PublicHome } from './PublicHome';
+
+// The first draw is the home and its catalogue: the other pages (and the rich text of the
+// course sheet) come in their own scripts, fetched shortly after that draw.
+const Auth = lazyScreen(() => import('./Auth'), 'Auth');
+const PublicAbout = lazyScreen(() => import('./PublicAbout'), 'PublicAbout');
+const PublicContact = lazyScreen(() => import('./PublicContact'), 'PublicContact');
+const PublicCourse = lazyScreen(() => import('./PublicCourse'), 'PublicCourse');
+const LATER_PAGES = [Auth, PublicCourse, PublicAbout, PublicContact];
+const PRELOAD_AFTER_MS = 600;
 
 export type PublicPortalProps = {
   apiUrl: string;
@@ -52,6 +58,11 @@ export function PublicPortal({
     'guest_courses',
     [apiUrl],
   );
+
+  useEffect(() => {
+    const timer = setTimeout(() => LATER_PAGES.forEach((page) => page.preload()), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const requireAccount = useCallback((id: unknown = 0, next: AuthMode = 'register') => {
     const n = Number(id);
@@ -139,7 +150,7 @@ export function PublicPortal({
         </AppText>
       )}
       <View style={styles.page} {...mainLandmark}>
-        {page}
+        <Suspense fallback={<Loader />}>{page}</Suspense>
       </View>
       {showBar ? <GuestBottom tab={tab} setTab={setTab} theme={config} config={config} /> : null}
     </View>

@@ -1,0 +1,55 @@
+import { lazy, type ComponentType } from 'react';
+
+import { sharedScriptsReady } from '../../platform/sharedScripts';
+
+type AnyScreen = ComponentType<any>;
+
+export type LazyScreen = AnyScreen & {
+  /** Fetches the module now (a failure is left for the first draw to report). */
+  preload: () => void;
+};
+
+const LOAD_RETRY_AFTER_MS = 1000;
+
+/**
+ * A screen loaded on first use; `name` is its named export (default export when omitted).
+ * A failed load (web chunk unreachable offline) reaches the crash screen; it is forgotten a
+ * moment later, so that "Réessayer" fetches again (React's own immediate re-render must still
+ * see the failure, or it would retry for ever).
+ */
+export function lazyScreen(
+  load: () => Promise<Record<string, unknown>>,
+  name?: string,
+): LazyScreen {
+  let failedAt = 0;
+  let loaded: Promise<{ default: AnyScreen }> | null = null;
+  const fetchModule = () =>
+    (loaded ??= (async () => {
+      try {
+        await sharedScriptsReady();
+        const mod = await load();
+        const component = (name ? mod[name] : mod.default) as AnyScreen | undefined;
+        if (!component) throw new Error(`Écran introuvable : ${name ?? 'default'}`);
+        return { default: component };
+      } catch (e) {
+        failedAt = Date.now();
+        loaded = null;
+        throw e;
+      }
+    })());
+  const make = () => lazy(fetchModule);
+  let current = make();
+  function LazyScreen(props: Record<string, unknown>) {
+    if (failedAt && Date.now() - failedAt > LOAD_RETRY_AFTER_MS) {
+      failedAt = 0;
+      current = make();
+    }
+    const Screen = current;
+    return <Screen {...props} />;
+  }
+  LazyScreen.displayName = `Lazy(${name ?? 'default'})`;
+  LazyScreen.preload = () => {
+    fetchModule().catch(() => undefined);
+  };
+  return LazyScreen;
+}
