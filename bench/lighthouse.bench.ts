@@ -5,9 +5,18 @@
 // Lighthouse is not a project dependency. Install it once outside the project and point to it:
 //   (mkdir -p /tmp/lh && cd /tmp/lh && npm i -E lighthouse@12.2.3)
 //   LIGHTHOUSE_DIR=/tmp/lh npx tsx bench/lighthouse.bench.ts
-// KESTOVA_WEB_DIR picks the export (dist/web by default; made when missing).
+// KESTOVA_WEB_DIR picks the export (dist/web by default; made when missing); LIGHTHOUSE_KEEP=dir
+// keeps the two reports there (portal.json, home.json) with their page traces (*.trace.json).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -52,7 +61,7 @@ type Report = {
 
 // Lighthouse runs as a child process, never with spawnSync: the campus lives in this process and
 // must keep answering while Lighthouse loads its pages (a blocked event loop hangs both).
-function runLighthouse(url: string, keepStorage: boolean): Promise<Report> {
+function runLighthouse(url: string, keepStorage: boolean, keepAs: string): Promise<Report> {
   const out = join(mkdtempSync(join(tmpdir(), 'lh-')), 'report.json');
   const args = [
     LIGHTHOUSE,
@@ -63,6 +72,7 @@ function runLighthouse(url: string, keepStorage: boolean): Promise<Report> {
     '--only-categories=performance,accessibility,best-practices,seo',
     '--quiet',
     ...(keepStorage ? ['--disable-storage-reset'] : []),
+    ...(process.env.LIGHTHOUSE_KEEP ? ['--save-assets'] : []),
   ];
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -78,7 +88,16 @@ function runLighthouse(url: string, keepStorage: boolean): Promise<Report> {
         fail(new Error(`lighthouse a échoué sur ${url} (code ${code})`));
         return;
       }
-      const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
+      const raw = readFileSync(out, 'utf8');
+      const keep = process.env.LIGHTHOUSE_KEEP;
+      if (keep) {
+        mkdirSync(keep, { recursive: true });
+        writeFileSync(join(keep, `${keepAs}.json`), raw);
+        // --save-assets writes the page's trace next to the report.
+        const trace = join(dirname(out), 'report-0.trace.json');
+        if (existsSync(trace)) copyFileSync(trace, join(keep, `${keepAs}.trace.json`));
+      }
+      const report = JSON.parse(raw) as Report;
       rmSync(dirname(out), { recursive: true, force: true });
       ok(report);
     });
@@ -159,7 +178,10 @@ async function main(): Promise<void> {
   const browser = spawn(chromiumPath(), flags, { stdio: 'ignore' });
   try {
     await devToolsReady();
-    print('Portail invité (première visite)', await runLighthouse(`${campus.url}/`, false));
+    print(
+      'Portail invité (première visite)',
+      await runLighthouse(`${campus.url}/`, false, 'portal'),
+    );
 
     // Sign in in the same browser, then measure the signed-in home as a returning learner.
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${PORT}`);
@@ -179,7 +201,7 @@ async function main(): Promise<void> {
       .waitFor({ state: 'visible', timeout: 30_000 });
     await page.close();
     await cdp.close();
-    print('Accueil connecté', await runLighthouse(`${campus.url}/`, true));
+    print('Accueil connecté', await runLighthouse(`${campus.url}/`, true, 'home'));
   } finally {
     // The profile is removed once the browser has let go of it.
     const exited = new Promise((r) => browser.once('exit', r));

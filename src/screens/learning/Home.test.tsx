@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { saveResume } from '../../store';
 
-import { Home } from './Home';
+import { FIRST_DRAW_WAIT_MS, Home } from './Home';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from './testKit';
 
 let t: LearningSetUp;
@@ -124,4 +124,56 @@ test('a course list that is not a list counts as empty', async () => {
     ).toBeTruthy(),
   );
   expect(screen.getByText('0 cours actifs')).toBeTruthy();
+});
+
+describe('first draw', () => {
+  /** Holds the campus's answer to `action` until the returned release is called. */
+  function holdAnswer(action: string): () => void {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const send = t.campus.send.bind(t.campus);
+    t.campus.send = async (req) => {
+      if (new URL(req.url).searchParams.get('action') === action) await held;
+      return send(req);
+    };
+    return release;
+  }
+
+  test('the page waits for the dashboard, then shows its cards above the course list at once', async () => {
+    t.campus.answers.my_courses = { data: [course(1, 'active', 40)] };
+    t.campus.answers.dashboard = {
+      data: { next_live: { title: 'Classe du jeudi', starts_at: '2026-12-25 09:30:00' } },
+    };
+    const release = holdAnswer('dashboard');
+    render(<Home {...makeContext()} />);
+    await waitFor(() => expect(t.campus.received.map((r) => r.action)).toContain('my_courses'));
+    await new Promise((r) => setTimeout(r, 50));
+    // Nothing of the page yet: drawn now, its course list would be pushed down by the card.
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+    expect(screen.queryByText('Mes formations')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByText('Classe du jeudi')).toBeTruthy());
+    expect(screen.getByText('Mes formations')).toBeTruthy();
+    expect(screen.getByLabelText('Formation 1')).toBeTruthy();
+  });
+
+  test('a campus that holds one answer holds the page no longer than the wait', async () => {
+    t.campus.answers.my_courses = { data: [course(1, 'active', 40)] };
+    const release = holdAnswer('conversations');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const view = render(<Home {...makeContext()} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS + 10);
+      });
+      expect(screen.getByText('1 cours actifs')).toBeTruthy();
+      expect(screen.getByLabelText('Formation 1')).toBeTruthy();
+      expect(screen.getByText('0 message(s) non lu(s)')).toBeTruthy();
+      view.unmount();
+    } finally {
+      release();
+      jest.useRealTimers();
+    }
+  });
 });

@@ -49,6 +49,25 @@ export async function findResumeCandidate(courses: readonly Course[]): Promise<C
   return { course, point: point as ResumePoint };
 }
 
+/** How long the first answers may hold the page's first draw (a slow campus, say). */
+export const FIRST_DRAW_WAIT_MS = 1500;
+
+/**
+ * True once `settled` has held, or once FIRST_DRAW_WAIT_MS have passed, and from then on.
+ * The page is drawn once with its answers rather than piece by piece: a card arriving later
+ * would push the ones below it down while the learner reads or taps them.
+ */
+function useFirstDraw(settled: boolean): boolean {
+  const [drawn, setDrawn] = useState(settled);
+  if (settled && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return undefined;
+    const timer = setTimeout(() => setDrawn(true), FIRST_DRAW_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  return drawn || settled;
+}
+
 export function Home(ctx: TabScreenProps) {
   const { apiUrl, token, config, go, user, syncState } = ctx;
   const P = colors(config);
@@ -72,12 +91,17 @@ export function Home(ctx: TabScreenProps) {
 
   const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
+  // The list the candidate was last worked out for.
+  const [candidateOf, setCandidateOf] = useState<readonly Course[] | null>(null);
 
   useEffect(() => {
     let live = true;
-    findResumeCandidate(list)
-      .then((c) => live && setCandidate(c))
-      .catch(() => live && setCandidate(null));
+    const settle = (c: Candidate | null) => {
+      if (!live) return;
+      setCandidate(c);
+      setCandidateOf(list);
+    };
+    findResumeCandidate(list).then(settle, () => settle(null));
     return () => {
       live = false;
     };
@@ -95,6 +119,10 @@ export function Home(ctx: TabScreenProps) {
   const err = courses.err || dashboard.err || conversations.err;
   const loading = courses.loading || dashboard.loading || conversations.loading;
   const narrow = width < 560;
+
+  const firstDrawn = useFirstDraw(
+    !courses.loading && !dashboard.loading && !conversations.loading && candidateOf === list,
+  );
 
   const reloadAll = useCallback(() => {
     courses.reload();
@@ -231,16 +259,20 @@ export function Home(ctx: TabScreenProps) {
         title={`Bonjour ${firstName(user?.name)}`}
         subtitle="Votre apprentissage, à votre rythme"
       />
-      <CourseGrid
-        items={list}
-        theme={config}
-        onPress={openCourse}
-        header={header}
-        empty={empty}
-        footer={footer}
-        loading={loading}
-        reload={reloadAll}
-      />
+      {firstDrawn ? (
+        <CourseGrid
+          items={list}
+          theme={config}
+          onPress={openCourse}
+          header={header}
+          empty={empty}
+          footer={footer}
+          loading={loading}
+          reload={reloadAll}
+        />
+      ) : (
+        <Loader />
+      )}
     </View>
   );
 }
