@@ -10,7 +10,7 @@
 // CI=1 and EXPO_OFFLINE=1 are set. The list is also written as app-files.json.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -79,6 +79,38 @@ export function deferSharedScript(dir) {
   return found[1];
 }
 
+// The scripts the page loads at boot run almost whole before the first screen: this comment
+// asks the browser (Chrome 136 and later) to compile all their functions at once, off the main
+// thread while the script downloads, instead of one by one as each is first called.
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the page's boot scripts for whole compilation (again: no change). */
+export function hintBootScripts(dir) {
+  const root = resolve(dir);
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const marked = [];
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"[^>]*><\/script>/g)) {
+    const file = join(root, src);
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_ALL_HINT)) continue;
+    writeFileSync(file, COMPILE_ALL_HINT + code);
+    // Compressed copies of the old text would be served in its place: they are made again.
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
+    // A source map beside it: its lines move down by one.
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      if (typeof map.mappings === 'string') {
+        map.mappings = ';' + map.mappings;
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    }
+    marked.push(src);
+  }
+  return marked;
+}
+
 /** Runs `expo export --platform web` into `dir`, then writes the file list. */
 export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd() } = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
@@ -90,6 +122,7 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   });
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
+  hintBootScripts(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
   console.log(`Version web ${build.id} : ${build.files.length} fichiers gardés hors ligne.`);
   console.log(summary(compressWeb(resolve(cwd, dir))));
@@ -102,6 +135,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
+      hintBootScripts(dir);
       const build = writeAppFileList(dir);
       console.log(`Version web ${build.id} : ${build.files.length} fichiers.`);
       process.exit(0);

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -42,6 +42,25 @@ test('the shared script leaves the boot: named in a meta tag, still kept offline
   expect(files()).toContain(COMMON.slice(1));
   listOnly(); // again: nothing more changes
   expect(page()).toBe(once);
+});
+
+test('the boot scripts are marked for whole compilation once; stale copies and maps follow', () => {
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<html><head></head><body>${tag(RUNTIME)}${tag(COMMON)}${tag(ENTRY)}</body></html>`,
+  );
+  writeFileSync(join(dir, `${ENTRY}.gz`), 'old copy');
+  writeFileSync(join(dir, `${ENTRY}.map`), JSON.stringify({ mappings: 'AAAA;AACA' }));
+  listOnly();
+  listOnly();
+  const text = (f: string) => readFileSync(join(dir, f), 'utf8');
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  expect(text(ENTRY)).toBe(`${HINT}self.x = 1;`);
+  expect(text(RUNTIME)).toBe(`${HINT}self.x = 1;`);
+  // Loaded later, with the first screen that needs it: compiled as it is used.
+  expect(text(COMMON)).toBe('self.x = 1;');
+  expect(existsSync(join(dir, `${ENTRY}.gz`))).toBe(false);
+  expect(JSON.parse(text(`${ENTRY}.map`)).mappings).toBe(';AAAA;AACA');
 });
 
 test('an export without a shared script is left as it is', () => {

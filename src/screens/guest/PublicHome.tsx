@@ -4,7 +4,12 @@ import { downloadPageUrl } from '../../api';
 import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
-import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
+// Straight from their files: the parts' index also holds the virtualized grid, which the
+// first screen does not need.
+import type { CourseItem } from '../../ui/screenParts/CourseCard';
+import { CourseCards } from '../../ui/screenParts/CourseCards';
+import { ErrorText } from '../../ui/screenParts/ErrorText';
+import { Header } from '../../ui/screenParts/Header';
 import { openOutside } from './openOutside';
 import { configText, configTextOr, SITE_NAME_FALLBACK, SLOGAN_FALLBACK } from './publicTexts';
 
@@ -98,7 +103,7 @@ export function PublicHome({
         title={configTextOr(config, 'site_name', SITE_NAME_FALLBACK)}
         subtitle="Visiteur — découvrez le Campus"
       />
-      <CourseGrid
+      <CourseCards
         items={featured}
         theme={config}
         onPress={onCourse}

@@ -4,19 +4,21 @@ import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { apiCachedGet } from '../../api';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
 import { AppText, lazyScreen, Loader, mainLandmark, s } from '../../ui/kit';
-import { useCachedLoad, type CourseItem } from '../../ui/screenParts';
+import type { CourseItem } from '../../ui/screenParts/CourseCard';
+import { useCachedLoad } from '../../ui/screenParts/useCachedLoad';
 import type { AuthMode, SignInAnswer } from './Auth';
 import { GuestBottom, type GuestTab } from './GuestBottom';
-import { PublicCatalog } from './PublicCatalog';
 import { PublicHome } from './PublicHome';
 
-// The first draw is the home and its catalogue: the other pages (and the rich text of the
-// course sheet) come in their own scripts, fetched shortly after that draw.
+// The first draw is the home and its featured courses: the other pages (the full catalogue's
+// virtualized list, the rich text of the course sheet) come in their own scripts, fetched
+// shortly after that draw.
 const Auth = lazyScreen(() => import('./Auth'), 'Auth');
+const PublicCatalog = lazyScreen(() => import('./PublicCatalog'), 'PublicCatalog');
 const PublicAbout = lazyScreen(() => import('./PublicAbout'), 'PublicAbout');
 const PublicContact = lazyScreen(() => import('./PublicContact'), 'PublicContact');
 const PublicCourse = lazyScreen(() => import('./PublicCourse'), 'PublicCourse');
-const LATER_PAGES = [Auth, PublicCourse, PublicAbout, PublicContact];
+const LATER_PAGES = [PublicCatalog, Auth, PublicCourse, PublicAbout, PublicContact];
 const PRELOAD_AFTER_MS = 600;
 
 export type PublicPortalProps = {

@@ -1,13 +1,13 @@
-import { useMemo, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
 
-import { asArray } from '../format';
 import { s, type ThemeSource } from '../kit';
 import { CourseCard, type CourseItem } from './CourseCard';
+import { cardStyles, useColumns, useRows } from './courseRows';
 
-export const TWO_COLUMNS_FROM = 720;
+export { TWO_COLUMNS_FROM } from './courseRows';
 
-type CourseGridProps = {
+export type CourseGridProps = {
   items: unknown;
   theme?: ThemeSource;
   onPress?: (item: CourseItem) => void;
@@ -20,8 +20,6 @@ type CourseGridProps = {
   reload?: () => unknown;
   loading?: boolean;
 };
-
-type Row = { key: string; item: CourseItem };
 
 /**
  * The cards of a course list, drawn through a virtualized list so that a catalogue of
@@ -37,18 +35,8 @@ export function CourseGrid({
   reload,
   loading = false,
 }: CourseGridProps) {
-  const { width } = useWindowDimensions();
-  const columns = width >= TWO_COLUMNS_FROM ? 2 : 1;
-  const rows = useMemo(() => {
-    // Each card is known by its course id; a repeated id gets a suffix so keys stay unique.
-    const seen = new Map<string, number>();
-    return asArray<CourseItem>(items).map((item, index): Row => {
-      const id = item && item.id !== undefined && item.id !== null ? String(item.id) : `#${index}`;
-      const n = seen.get(id) ?? 0;
-      seen.set(id, n + 1);
-      return { key: n === 0 ? id : `${id}~${n}`, item };
-    });
-  }, [items]);
+  const columns = useColumns();
+  const rows = useRows(items);
 
   return (
     <FlatList
@@ -56,7 +44,7 @@ export function CourseGrid({
       data={rows}
       numColumns={columns}
       keyExtractor={(row) => row.key}
-      columnWrapperStyle={columns === 2 ? styles.columns : undefined}
+      columnWrapperStyle={columns === 2 ? cardStyles.columns : undefined}
       contentContainerStyle={s.content}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
@@ -68,15 +56,10 @@ export function CourseGrid({
         reload ? <RefreshControl refreshing={loading} onRefresh={() => void reload()} /> : undefined
       }
       renderItem={({ item: row }) => (
-        <View style={columns === 2 ? styles.half : undefined}>
+        <View style={columns === 2 ? cardStyles.half : undefined}>
           <CourseCard item={row.item} theme={theme} onPress={() => onPress?.(row.item)} />
         </View>
       )}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  columns: { gap: 12 },
-  half: { width: '48.5%' },
-});

@@ -1,4 +1,5 @@
 export { CourseCard, type CourseItem } from './CourseCard';
+export { CourseCards } from './CourseCards';
 export { CourseGrid, TWO_COLUMNS_FROM } from './CourseGrid';
 export { ErrorText } from './ErrorText';
 export { Header, headerSubtitle } from './Header';

@@ -1,7 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  Dimensions,
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CourseCard } from './CourseCard';
+import { CourseCards } from './CourseCards';
 import { CourseGrid } from './CourseGrid';
 import { ErrorText } from './ErrorText';
 import { Header } from './Header';
@@ -10,6 +20,11 @@ import { Pull } from './Pull';
 const THEME = { colors: { primary: '#111111', secondary: '#222222', green: '#333333' } };
 
 type Instance = ReturnType<typeof screen.getByText>;
+type Node = {
+  type: unknown;
+  props: { style?: StyleProp<ViewStyle> };
+  findAll: (test: (n: Node) => boolean) => Node[];
+};
 const styleOf = (n: Instance) => StyleSheet.flatten(n.props.style) ?? {};
 
 describe('Header', () => {
@@ -159,6 +174,40 @@ describe('CourseGrid', () => {
     expect(screen.queryByText('Cours 3000')).toBeNull();
     expect(screen.getAllByRole('button').length).toBeLessThan(100);
   });
+
+  test.each([
+    [390, 0, 0],
+    [720, 3, 2],
+  ])(
+    'the short form (no virtualized list) at %i points: %i half-width cards on %i rows',
+    (width, halves, rows) => {
+      setWidth(width);
+      const onPress = jest.fn();
+      const items = [
+        { id: 1, title: 'A' },
+        { id: 2, title: 'B' },
+        { id: 3, title: 'C' },
+      ];
+      render(<CourseCards items={items} onPress={onPress} header={<View testID="haut" />} />);
+      expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+      expect(screen.getByTestId('haut')).toBeTruthy();
+      const root = screen.UNSAFE_root as Node;
+      const holders = root.findAll(
+        (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.width === '48.5%',
+      );
+      expect(holders).toHaveLength(halves);
+      const lines = root.findAll((n) => {
+        const style = typeof n.type === 'string' ? StyleSheet.flatten(n.props.style) : null;
+        return style?.flexDirection === 'row' && style.gap === 12;
+      });
+      expect(lines).toHaveLength(rows);
+      expect(lines.map((l) => l.findAll((n) => holders.includes(n)).length)).toEqual(
+        rows ? [2, 1] : [],
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'C' }));
+      expect(onPress).toHaveBeenCalledWith(items[2]);
+    },
+  );
 
   test('pressing a card gives its item; absent or odd lists give an empty grid', () => {
     setWidth(800);
