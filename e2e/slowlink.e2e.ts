@@ -20,7 +20,10 @@ appTest(
     const { page } = s;
     const web = ensureWebBuild();
     const build = JSON.parse(readFileSync(join(web, 'app-files.json'), 'utf8')) as Build;
-    const main = build.files.find((f) => /^_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(f));
+    // The entry script, or the first of its parts.
+    const main = build.files.find((f) =>
+      /^_expo\/static\/js\/web\/index-(p1-)?[0-9a-f]+\.js$/.test(f),
+    );
     assert.ok(main, 'script principal absent de la liste');
 
     const answers: Response[] = [];

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Exports the web edition and writes the list of its own files into its service worker, which
-// keeps exactly those files so the app opens offline on every screen.
+// keeps exactly those files so the app opens offline on every screen. On the way it shapes the
+// page's boot: the script shared by later screens leaves the page, the boot scripts are marked
+// for whole compilation, and the entry script is cut into parts loaded in order.
 //
 //   node scripts/export-web.mjs [OUTPUT_DIR] [--clear]
 //
@@ -79,6 +81,141 @@ export function deferSharedScript(dir) {
   return found[1];
 }
 
+// Base64 VLQ of source maps, to cut a map along with its script.
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+function decodeLine(line) {
+  const segments = [];
+  for (const text of line ? line.split(',') : []) {
+    const values = [];
+    let value = 0;
+    let shift = 0;
+    for (const ch of text) {
+      const digit = B64.indexOf(ch);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    segments.push(values);
+  }
+  return segments;
+}
+function encodeValue(v) {
+  let n = v < 0 ? (-v << 1) | 1 : v << 1;
+  let out = '';
+  do {
+    let digit = n & 31;
+    n >>>= 5;
+    if (n) digit |= 32;
+    out += B64[digit];
+  } while (n);
+  return out;
+}
+/** The mappings of lines [from, to) as a map of their own (source, line, column, name made absolute). */
+function sliceMappings(mappings, from, to) {
+  const lines = mappings.split(';');
+  const abs = [0, 0, 0, 0]; // source, original line, original column, name
+  const rel = [0, 0, 0, 0]; // the same, as last written into the slice
+  const out = [];
+  for (let l = 0; l < Math.min(to, lines.length); l++) {
+    const texts = [];
+    for (const seg of decodeLine(lines[l])) {
+      const values = [seg[0]]; // the generated column restarts on each line
+      for (let k = 1; k < seg.length; k++) {
+        abs[k - 1] += seg[k];
+        values.push(abs[k - 1] - rel[k - 1]);
+        if (l >= from) rel[k - 1] = abs[k - 1];
+      }
+      if (l >= from) texts.push(values.map(encodeValue).join(''));
+    }
+    if (l >= from) out.push(texts.join(','));
+  }
+  return out.join(';');
+}
+
+// One long script means one long task: compiling it, or reading its compiled code back, blocks
+// the page until it ends. Cut into parts of about this size (at module boundaries), the boot
+// script runs the same way in order, but the browser can answer the learner between parts.
+const BOOT_PART_BYTES = 100 * 1024;
+
+/** Cuts the page's entry script into parts loaded in order (again: no change). */
+export function splitEntryScript(dir) {
+  const root = resolve(dir);
+  const pagePath = join(root, 'index.html');
+  const html = readFileSync(pagePath, 'utf8');
+  const found = html.match(
+    /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/,
+  );
+  if (!found) return [];
+  const file = join(root, found[1]);
+  const code = readFileSync(file, 'utf8');
+  const lines = code.split('\n');
+  // Each module definition starts a line (its text may go on over more lines); what follows
+  // the last one runs the entry and ends the file.
+  const firstModule = lines.findIndex((l) => l.startsWith('__d('));
+  let lastModule = -1;
+  lines.forEach((l, i) => {
+    if (l.startsWith('__d(')) lastModule = i;
+  });
+  if (firstModule < 0 || code.length <= BOOT_PART_BYTES * 1.5) return [];
+  const head = lines.slice(0, firstModule);
+  const tail = lines.slice(lastModule + 1).filter((l) => !l.startsWith('//# sourceMappingURL='));
+
+  // Modules as [first line, end line, bytes]; parts of even size, a module is never cut.
+  const modules = [];
+  for (let l = firstModule; l <= lastModule; l++) {
+    if (lines[l].startsWith('__d(')) modules.push([l, l + 1, 0]);
+    else modules[modules.length - 1][1] = l + 1;
+    modules[modules.length - 1][2] += lines[l].length + 1;
+  }
+  const total = modules.reduce((n, m) => n + m[2], 0);
+  const count = Math.max(2, Math.round(total / BOOT_PART_BYTES));
+  const target = total / count;
+  const ranges = [];
+  let start = firstModule;
+  let size = 0;
+  for (const [from, , bytes] of modules) {
+    // Cut before a module that would take the part further past its size than short of it.
+    const cut = size > 0 && size + bytes - target > target - size;
+    if (cut && ranges.length < count - 1) {
+      ranges.push([start, from]);
+      start = from;
+      size = 0;
+    }
+    size += bytes;
+  }
+  ranges.push([start, lastModule + 1]);
+  const mapPath = `${file}.map`;
+  const map = existsSync(mapPath) ? JSON.parse(readFileSync(mapPath, 'utf8')) : null;
+  const dirOf = found[1].slice(0, found[1].lastIndexOf('/') + 1);
+  const parts = ranges.map(([from, to], n) => {
+    const last = n === ranges.length - 1;
+    const body = [...(n === 0 ? head : []), ...lines.slice(from, to), ...(last ? tail : [])];
+    // The hint line, when present, heads every part.
+    if (n > 0 && head[0]?.startsWith('//# ')) body.unshift(head[0]);
+    const lineFrom = n === 0 ? 0 : from;
+    const offset = n > 0 && head[0]?.startsWith('//# ') ? 1 : 0;
+    const text = body.join('\n');
+    // Named apart from Metro's own entry, so that a later run leaves the parts alone.
+    const name = `index-p${n + 1}-${createHash('md5').update(text).digest('hex')}.js`;
+    if (map) {
+      const mappings =
+        ';'.repeat(offset) + sliceMappings(map.mappings, lineFrom, last ? lines.length : to);
+      writeFileSync(join(root, dirOf, `${name}.map`), JSON.stringify({ ...map, mappings }));
+    }
+    writeFileSync(join(root, dirOf, name), text);
+    return dirOf + name;
+  });
+  for (const old of [file, mapPath, `${file}.br`, `${file}.gz`]) rmSync(old, { force: true });
+  const tags = parts.map((p) => `<script src="/${p}" defer></script>`).join('');
+  writeFileSync(pagePath, html.replace(found[0], tags));
+  return parts;
+}
+
 // The scripts the page loads at boot run almost whole before the first screen: this comment
 // asks the browser (Chrome 136 and later) to compile all their functions at once, off the main
 // thread while the script downloads, instead of one by one as each is first called.
@@ -123,6 +260,7 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
   hintBootScripts(resolve(cwd, dir));
+  splitEntryScript(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
   console.log(`Version web ${build.id} : ${build.files.length} fichiers gardés hors ligne.`);
   console.log(summary(compressWeb(resolve(cwd, dir))));
@@ -136,6 +274,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
       hintBootScripts(dir);
+      splitEntryScript(dir);
       const build = writeAppFileList(dir);
       console.log(`Version web ${build.id} : ${build.files.length} fichiers.`);
       process.exit(0);

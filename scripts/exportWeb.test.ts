@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { bundleModules } from '../bench/bundleModules';
 
 const SCRIPT = resolve(__dirname, 'export-web.mjs');
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-11.js';
@@ -68,4 +71,88 @@ test('an export without a shared script is left as it is', () => {
   writeFileSync(join(dir, 'index.html'), html);
   listOnly();
   expect(page()).toBe(html);
+});
+
+describe('the entry script cut into parts', () => {
+  // Five modules of about 60 KB, one of them over several lines, then the entry's call.
+  const filler = (n: number) => `/*${'x'.repeat(n)}*/`;
+  const modules = [0, 1, 2, 3, 4].map((id) =>
+    id === 2
+      ? `__d(function(){log.push(${id});\n${filler(30_000)}\n${filler(30_000)}},${id},[]);`
+      : `__d(function(){log.push(${id});${filler(60_000)}},${id},[]);`,
+  );
+  const entry = [
+    '//# allFunctionsCalledOnLoad',
+    ...modules,
+    '__r(4);__r(0);',
+    `//# sourceMappingURL=${ENTRY}.map`,
+  ].join('\n');
+  const lineCount = entry.split('\n').length;
+  // Each module line l of the entry comes from source "m<l>.js".
+  const mappings = Array.from({ length: lineCount }, (_, l) =>
+    l === 0 || l > modules.length + 2 ? '' : 'ACCA',
+  ).join(';');
+  const sources = Array.from({ length: lineCount }, (_, l) => `m${l}.js`);
+
+  beforeEach(() => {
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head></head><body>${tag(RUNTIME)}${tag(ENTRY)}</body></html>`,
+    );
+    writeFileSync(join(dir, ENTRY), entry);
+    writeFileSync(join(dir, `${ENTRY}.map`), JSON.stringify({ version: 3, sources, mappings }));
+  });
+
+  const parts = () =>
+    [...page().matchAll(/src="\/(_expo[^"]+index-p\d+-[0-9a-f]+\.js)"/g)].map((m) => m[1]);
+
+  test('parts in order, each whole modules under the hint; together they run as the entry did', () => {
+    listOnly();
+    const names = parts();
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    expect(page()).not.toContain(ENTRY);
+    expect(existsSync(join(dir, ENTRY))).toBe(false);
+    expect(page().indexOf(RUNTIME)).toBeLessThan(page().indexOf(names[0]));
+    const texts = names.map((n) => readFileSync(join(dir, n), 'utf8'));
+    for (const t of texts)
+      expect(t.split('\n').slice(0, 2)).toEqual([
+        '//# allFunctionsCalledOnLoad',
+        expect.stringMatching(/^__d\(/),
+      ]);
+    const log: number[] = [];
+    const defined: Record<number, () => void> = {};
+    const sandbox = {
+      log,
+      __d: (f: () => void, id: number) => (defined[id] = f),
+      __r: (id: number) => defined[id](),
+    };
+    for (const t of texts) runInNewContext(t, sandbox);
+    expect(log).toEqual([4, 0]);
+    listOnly(); // again: the parts stay as they are
+    expect(parts()).toEqual(names);
+  });
+
+  test('each part has its own source map, pointing at the same sources', () => {
+    listOnly();
+    const seen: string[] = [];
+    for (const name of parts()) {
+      const lines = readFileSync(join(dir, name), 'utf8').split('\n');
+      // Module k sits on entry line k + 1, and after the one of three lines on k + 3.
+      const expected = lines
+        .map((line) => /^__d\(function\(\)\{log\.push\((\d)\)/.exec(line)?.[1])
+        .filter((id): id is string => id !== undefined)
+        .flatMap((id) => {
+          const k = Number(id);
+          if (k === 2) return ['m3.js', 'm4.js', 'm5.js'];
+          return [`m${k + 1 + (k > 2 ? 2 : 0)}.js`];
+        });
+      const mapped = bundleModules(join(dir, name))
+        .filter((m) => /^m\d+\.js$/.test(m.source))
+        .map((m) => m.source)
+        .sort();
+      expect(mapped).toEqual(expected.sort());
+      seen.push(...mapped);
+    }
+    expect(seen.sort()).toEqual(sources.slice(1, 8).sort());
+  });
 });
