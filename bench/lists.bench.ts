@@ -9,19 +9,16 @@ import { createServer, request, type IncomingMessage, type Server } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import accountList from '../campus-dev/fixtures/accounts.json';
 import { startCampus } from '../campus-dev/src/server';
 import { chromiumPath } from '../e2e/chromium';
+import { phonePage, signInLearner } from './phone';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
 const RUNS = Number(process.env.LISTS_BENCH_RUNS || 7);
 const SMALL = 10;
-const learner = (accountList as { key: string; email: string; password: string }[]).find(
-  (a) => a.key === 'learner',
-)!;
 
 type Screen = {
   name: string;
@@ -132,28 +129,6 @@ async function sizedFront(
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-async function signedIn(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  await page.goto(`${base}/`);
-  const email = page.getByLabel('E-mail', { exact: true });
-  const account = page.getByRole('tab', { name: /Compte$/ });
-  await email.or(account).first().waitFor({ timeout: 60_000 });
-  if (!(await email.isVisible())) await account.first().click();
-  await email.fill(learner.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(learner.password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByText(/^Bonjour /).waitFor({ timeout: 60_000 });
-  return page;
-}
-
 // Rows on screen: text elements showing one of the list's row texts (one per row).
 const COUNT_ROWS = `(texts) => {
   const set = new Set(texts.filter(Boolean));
@@ -205,7 +180,8 @@ async function main(): Promise<void> {
       );
       const front = await sizedFront(campus.url, sizes, texts[v]);
       fronts.push(front.server);
-      pages[v] = await signedIn(browser, front.url);
+      pages[v] = await phonePage(browser, `${front.url}/`);
+      await signInLearner(pages[v]);
       const cdp = await pages[v].context().newCDPSession(pages[v]);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }

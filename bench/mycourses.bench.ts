@@ -9,19 +9,16 @@ import { createServer, request, type IncomingMessage, type Server } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import accountList from '../campus-dev/fixtures/accounts.json';
 import { chromiumPath } from '../e2e/chromium';
+import { phonePage, signInLearner } from './phone';
 import { startCampus } from '../campus-dev/src/server';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
 const RUNS = Number(process.env.MYCOURSES_BENCH_RUNS || 7);
 const SIZES = [300, 3000] as const;
-const learner = (accountList as { key: string; email: string; password: string }[]).find(
-  (a) => a.key === 'learner',
-)!;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -94,35 +91,6 @@ async function sizedFront(
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-async function sizedContext(browser: Browser, base: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  await page.goto(`${base}/`);
-  await page
-    .getByLabel('E-mail', { exact: true })
-    .or(page.getByRole('tab', { name: /Compte$/ }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (!(await page.getByLabel('E-mail', { exact: true }).isVisible())) {
-    await page
-      .getByRole('tab', { name: /Compte$/ })
-      .first()
-      .click();
-  }
-  await page.getByLabel('E-mail', { exact: true }).fill(learner.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(learner.password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByText(/^Bonjour /).waitFor({ timeout: 60_000 });
-  return context;
 }
 
 // Counted in the page: elements that are course cards (a button labelled with a course title).
@@ -202,9 +170,9 @@ async function main(): Promise<void> {
       const probe: Probe = { titles: [] };
       const front = await sizedFront(campus.url, size, probe);
       fronts.push(front.server);
-      const context = await sizedContext(browser, front.url);
-      const page = context.pages()[0];
-      const cdp = await context.newCDPSession(page);
+      const page = await phonePage(browser, `${front.url}/`);
+      await signInLearner(page);
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       runs[size] = { page, probe, times: [], screens: [], answers: [], cards: [] };
     }

@@ -12,17 +12,14 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import accountList from '../campus-dev/fixtures/accounts.json';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { chromiumPath } from '../e2e/chromium';
+import { phonePage, signInLearner } from './phone';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
 const QUESTIONS = 50;
 const LETTERS = ['A', 'B', 'C', 'D'];
-const learner = (accountList as { key: string; email: string; password: string }[]).find(
-  (a) => a.key === 'learner',
-)!;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -189,29 +186,8 @@ async function tapAndTime(page: Page, label: string): Promise<Timing> {
   return measure;
 }
 
-async function newPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
-
 async function openBenchQuiz(page: Page): Promise<void> {
-  const email = page.getByLabel('E-mail', { exact: true });
-  const tab = page.getByRole('tab', { name: /Compte$/ });
-  await email.or(tab).first().waitFor({ timeout: 60_000 });
-  if (!(await email.isVisible())) await tab.first().click();
-  await email.fill(learner.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(learner.password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByText(/^Bonjour /).waitFor({ timeout: 60_000 });
+  await signInLearner(page);
   await page.getByRole('button', { name: 'Excel pour la gestion' }).first().click();
   await page.getByText('Quiz et évaluations').waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Commencer / reprendre' }).first().click();
@@ -240,9 +216,9 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--no-sandbox', '--disable-gpu'],
     });
-    const quizPage = await newPage(browser, `${f.url}/`);
+    const quizPage = await phonePage(browser, `${f.url}/`);
     await openBenchQuiz(quizPage);
-    const refPage = await newPage(browser, `${ref.url}/`);
+    const refPage = await phonePage(browser, `${ref.url}/`);
     await refPage.getByRole('radio').first().waitFor({ timeout: 60_000 });
     for (const page of [quizPage, refPage]) {
       const cdp = await page.context().newCDPSession(page);

@@ -195,16 +195,11 @@ export function splitEntryScript(dir) {
   const parts = ranges.map(([from, to], n) => {
     const last = n === ranges.length - 1;
     const body = [...(n === 0 ? head : []), ...lines.slice(from, to), ...(last ? tail : [])];
-    // The hint line, when present, heads every part.
-    if (n > 0 && head[0]?.startsWith('//# ')) body.unshift(head[0]);
-    const lineFrom = n === 0 ? 0 : from;
-    const offset = n > 0 && head[0]?.startsWith('//# ') ? 1 : 0;
     const text = body.join('\n');
     // Named apart from Metro's own entry, so that a later run leaves the parts alone.
     const name = `index-p${n + 1}-${createHash('md5').update(text).digest('hex')}.js`;
     if (map) {
-      const mappings =
-        ';'.repeat(offset) + sliceMappings(map.mappings, lineFrom, last ? lines.length : to);
+      const mappings = sliceMappings(map.mappings, n === 0 ? 0 : from, last ? lines.length : to);
       writeFileSync(join(root, dirOf, `${name}.map`), JSON.stringify({ ...map, mappings }));
     }
     writeFileSync(join(root, dirOf, name), text);
@@ -259,8 +254,8 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   });
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
-  hintBootScripts(resolve(cwd, dir));
   splitEntryScript(resolve(cwd, dir));
+  hintBootScripts(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
   console.log(`Version web ${build.id} : ${build.files.length} fichiers gardés hors ligne.`);
   console.log(summary(compressWeb(resolve(cwd, dir))));
@@ -273,8 +268,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
-      hintBootScripts(dir);
       splitEntryScript(dir);
+      hintBootScripts(dir);
       const build = writeAppFileList(dir);
       console.log(`Version web ${build.id} : ${build.files.length} fichiers.`);
       process.exit(0);

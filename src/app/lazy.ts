@@ -3,12 +3,17 @@
 import { sharedScriptsReady } from '../platform/sharedScripts';
 
 // On the web, the modules these share with other screens come first (see sharedScripts).
+const afterShared =
+  <T>(load: () => Promise<T>) =>
+  (): Promise<T> =>
+    sharedScriptsReady().then(load);
+
 export const loaders = {
-  Shell: (): Promise<Record<string, unknown>> => sharedScriptsReady().then(() => import('./Shell')),
-  UpdateRequired: (): Promise<Record<string, unknown>> =>
-    sharedScriptsReady().then(() => import('./chrome/UpdateRequired')),
-  downloads: (): Promise<typeof import('../offline/downloads')> =>
-    sharedScriptsReady().then(() => import('../offline/downloads')),
+  Shell: afterShared((): Promise<Record<string, unknown>> => import('./Shell')),
+  UpdateRequired: afterShared(
+    (): Promise<Record<string, unknown>> => import('./chrome/UpdateRequired'),
+  ),
+  downloads: afterShared(() => import('../offline/downloads')),
 };
 
 /** Fetches every lazy module in the background so later screens open at once (and offline). */

@@ -3,64 +3,34 @@
 // not wait for code it never runs; it is fetched before the first later screen instead.
 export const SHARED_SCRIPT_META = 'kestova-shared-script';
 
-type LoadBundle = ((path: string) => Promise<void>) & { sharedFirst?: boolean };
+type LoadBundle = (path: string) => Promise<void>;
 
-let sharedUrl: string | null = null;
-let expoLoad: LoadBundle | null = null;
 let shared: Promise<void> | null = null;
 
 /**
- * Resolves once the shared script has run (at once when there is none). Every later screen is
- * asked for after it: a module that lives only in that script has no script of its own.
+ * Resolves once the shared script has run (at once when the page names none). Every later
+ * screen is asked for after it: a module that lives only in that script has no script of its
+ * own, and a screen's script that ran before it would stay broken (Metro keeps the failure).
  * A failure (offline, not kept) is forgotten so the next call fetches again.
  */
 export function sharedScriptsReady(): Promise<void> {
-  if (!sharedUrl || !expoLoad) return Promise.resolve();
-  shared ??= expoLoad(sharedUrl).catch((e: unknown) => {
+  if (shared) return shared;
+  const url =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector(`meta[name="${SHARED_SCRIPT_META}"]`)?.getAttribute('content');
+  const g = globalThis as Record<string, unknown> & { __METRO_GLOBAL_PREFIX__?: string };
+  // Expo's own loader, the one the screens' dynamic imports go through.
+  const load = g[`${g.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`] as LoadBundle | undefined;
+  if (!url || typeof load !== 'function') return Promise.resolve();
+  shared = load(url).catch((e: unknown) => {
     shared = null;
     throw e;
   });
   return shared;
 }
 
-// A screen's script only ever runs after the shared one: Metro's loader runs a module it finds
-// defined at once, and one whose shared modules are missing would stay broken.
-function sharedFirst(load: LoadBundle): LoadBundle {
-  if (load.sharedFirst) return load;
-  expoLoad = load;
-  const wrapped: LoadBundle = (path) =>
-    path === sharedUrl ? sharedScriptsReady() : sharedScriptsReady().then(() => load(path));
-  wrapped.sharedFirst = true;
-  return wrapped;
-}
-
-export function loadSharedScriptsOnDemand(): void {
-  if (typeof document === 'undefined' || sharedUrl) return;
-  const url = document.querySelector(`meta[name="${SHARED_SCRIPT_META}"]`)?.getAttribute('content');
-  if (!url) return;
-  sharedUrl = url;
-  const g = globalThis as Record<string, unknown> & { __METRO_GLOBAL_PREFIX__?: string };
-  const key = `${g.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
-  const current = g[key];
-  if (typeof current === 'function') {
-    g[key] = sharedFirst(current as LoadBundle);
-    return;
-  }
-  // Expo installs its loader when its own module first runs, which may come later.
-  let installed: unknown = current;
-  Object.defineProperty(g, key, {
-    configurable: true,
-    enumerable: true,
-    get: () => installed,
-    set: (value: unknown) => {
-      installed = typeof value === 'function' ? sharedFirst(value as LoadBundle) : value;
-    },
-  });
-}
-
-/** Forgets the page's shared script (tests). */
+/** Forgets the shared script's load (tests). */
 export function resetSharedScriptsForTests(): void {
-  sharedUrl = null;
-  expoLoad = null;
   shared = null;
 }

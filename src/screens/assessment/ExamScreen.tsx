@@ -3,16 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { campusFlag } from '../../ui/format';
-import { AppText, Button, Card, Loader, Pill, s } from '../../ui/kit';
+import { AppText, Card, Loader, Pill, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 
+import { AnswersFooter } from './AnswersFooter';
 import { ChoiceCard, ShortCard } from './Choices';
 import { useAnswerDraft } from './drafts';
 import { attemptLimit, examQuestions, numberOr0, record, text } from './figures';
-import { TEXT_SAVED_NOTE } from './Quiz';
-import { scoreText } from './grade';
 import { useSubmitAnswers } from './submitAnswers';
 
 export type ExamScreenProps = RouteScreenProps<{ courseId?: unknown; examId?: unknown }>;
@@ -56,7 +54,6 @@ export function ExamScreen(props: ExamScreenProps) {
   const used = numberOr0(data.attempts_used);
   const limit = attemptLimit(data.max_attempts);
   const exhausted = limit !== null && used >= limit;
-  const result = outcome.kind === 'result' ? outcome.result : null;
 
   return (
     <View style={s.screen}>
@@ -94,32 +91,17 @@ export function ExamScreen(props: ExamScreenProps) {
                 <ChoiceCard key={`${q.id}#${i}`} question={q} draft={draft} />
               ),
             )}
-            <AppText style={[s.small, styles.note]}>{TEXT_SAVED_NOTE}</AppText>
-            {outcome.kind === 'queued' ? (
-              <Card>
-                <AppText style={s.h3}>Examen enregistré hors ligne</AppText>
-                <AppText style={s.muted}>
-                  Il sera corrigé par le serveur dès la prochaine synchronisation.
-                </AppText>
-              </Card>
-            ) : null}
-            {result ? (
-              <Card>
-                <AppText style={s.h3}>
-                  {campusFlag(result.passed) ? 'Examen réussi ✓' : 'Non validé'}
-                </AppText>
-                <AppText style={s.text}>
-                  {`Score : ${scoreText(result.percentage)}% · seuil : ${scoreText(result.pass_mark)}%`}
-                </AppText>
-              </Card>
-            ) : null}
-            <Button
-              title={
-                busy ? 'Envoi...' : network?.connected ? 'Valider l’examen' : 'Envoyer plus tard'
-              }
-              theme={config}
-              disabled={busy}
-              onPress={submit}
+            <AnswersFooter
+              outcome={outcome}
+              busy={busy}
+              connected={network?.connected}
+              config={config}
+              onSubmit={submit}
+              queuedTitle="Examen enregistré hors ligne"
+              passedTitle="Examen réussi ✓"
+              failedTitle="Non validé"
+              scoreField="percentage"
+              submitTitle="Valider l’examen"
             />
           </>
         )}
@@ -130,5 +112,4 @@ export function ExamScreen(props: ExamScreenProps) {
 
 const styles = StyleSheet.create({
   attempt: { marginBottom: 12 },
-  note: { marginBottom: 12 },
 });

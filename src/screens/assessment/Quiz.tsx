@@ -1,21 +1,17 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { RouteScreenProps } from '../../types';
-import { campusFlag } from '../../ui/format';
-import { AppText, Button, Card, s } from '../../ui/kit';
+import { s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
 
+import { AnswersFooter } from './AnswersFooter';
 import { ChoiceCard } from './Choices';
 import { useAnswerDraft } from './drafts';
 import { numberOr0, quizQuestions, record, text } from './figures';
-import { scoreText } from './grade';
 import { useSubmitAnswers } from './submitAnswers';
 
 export type QuizProps = RouteScreenProps<{ courseId?: unknown; quiz?: unknown }>;
-
-export const TEXT_SAVED_NOTE =
-  'Vos réponses sont sauvegardées automatiquement. Si Internet coupe, l’envoi peut être différé.';
 
 export function Quiz(props: QuizProps) {
   const { config, network, back } = props;
@@ -32,7 +28,6 @@ export function Quiz(props: QuizProps) {
     draftKey,
     draft,
   });
-  const result = outcome.kind === 'result' ? outcome.result : null;
 
   return (
     <View style={s.screen}>
@@ -46,38 +41,19 @@ export function Quiz(props: QuizProps) {
         {questions.map((q, i) => (
           <ChoiceCard key={`${q.id}#${i}`} question={q} draft={draft} />
         ))}
-        <AppText style={[s.small, styles.note]}>{TEXT_SAVED_NOTE}</AppText>
-        {outcome.kind === 'queued' ? (
-          <Card>
-            <AppText style={s.h3}>Quiz enregistré hors ligne</AppText>
-            <AppText style={s.muted}>
-              Il sera corrigé par le serveur dès la prochaine synchronisation.
-            </AppText>
-          </Card>
-        ) : null}
-        {result ? (
-          <Card>
-            <AppText style={s.h3}>
-              {campusFlag(result.passed) ? 'Quiz réussi ✓' : 'À revoir'}
-            </AppText>
-            <AppText style={s.text}>
-              {`Score : ${scoreText(result.score)}% · seuil : ${scoreText(result.pass_mark)}%`}
-            </AppText>
-          </Card>
-        ) : null}
-        <Button
-          title={
-            busy ? 'Envoi...' : network?.connected ? 'Valider mes réponses' : 'Envoyer plus tard'
-          }
-          theme={config}
-          disabled={busy}
-          onPress={submit}
+        <AnswersFooter
+          outcome={outcome}
+          busy={busy}
+          connected={network?.connected}
+          config={config}
+          onSubmit={submit}
+          queuedTitle="Quiz enregistré hors ligne"
+          passedTitle="Quiz réussi ✓"
+          failedTitle="À revoir"
+          scoreField="score"
+          submitTitle="Valider mes réponses"
         />
       </ScrollView>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  note: { marginBottom: 12 },
-});
