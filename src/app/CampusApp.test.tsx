@@ -8,7 +8,8 @@ import { installOtherTabsForTests } from '../platform/otherTabs';
 import { FakeTabBus } from '../platform/testing';
 import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
-import { CampusApp, primeBoot } from './CampusApp';
+import { bootReadsIn, primeBoot } from './boot';
+import { CampusApp } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
 import { LEARNER } from './testing/fakeCampus';
 import {
@@ -212,6 +213,47 @@ describe('boot', () => {
       await renderRoot();
       expect(configRequests().map((r) => r.base)).toEqual(bases);
       expect(screen.getByTestId('public-portal')).toBeTruthy();
+    });
+
+    test.each([
+      ['a guest gets the portal', false],
+      ['a learner gets the connection screen: "me" is still to be asked', true],
+    ])(
+      'reads and answer already in: the first commit is past the loader (%s)',
+      async (_c, signed) => {
+        if (signed) await seedSession();
+        primeBoot();
+        await settle();
+        render(<CampusApp />);
+        // No await: what the first commit leaves on screen, before any task or promise runs.
+        expect(screen.queryByTestId('campus-loader')).toBeNull();
+        if (signed) expect(screen.getByText('Connexion au campus…')).toBeTruthy();
+        else expect(screen.getByTestId('public-portal')).toBeTruthy();
+        await settle();
+        expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
+        expect(configRequests()).toHaveLength(1);
+      },
+    );
+
+    test.each([
+      ['reads that answer: at once', false, 0],
+      ['a storage that never answers: after 200 ms', true, 200],
+    ])('the web page waits for the reads before drawing (%s)', async (_c, stuck, wait) => {
+      if (stuck) jest.spyOn(t.secure, 'getItem').mockReturnValue(new Promise(() => undefined));
+      primeBoot();
+      let drawn = -1;
+      const started = Date.now();
+      void bootReadsIn(200).then(() => (drawn = Date.now() - started));
+      await settle();
+      if (stuck) {
+        expect(drawn).toBe(-1);
+        await advance(199);
+        expect(drawn).toBe(-1);
+        await advance(1);
+      }
+      expect(drawn).toBe(wait);
+      jest.restoreAllMocks();
+      await renderRoot(); // takes the primed reads over
     });
 
     test('a failed early answer is never used by a later attempt', async () => {

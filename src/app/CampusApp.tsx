@@ -32,6 +32,7 @@ import { retryDelay } from './retry';
 import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
+import { readQueueCounters, takeBootReads, takePrimedConfig, type BootValues } from './boot';
 import {
   adresseNonConfiguree,
   apiGet,
@@ -40,21 +41,12 @@ import {
   defaultUrl,
   errorMessage,
   flushQueuedActions,
-  getLastSync,
-  getQueueStats,
-  getSettings,
-  getStoredUrl,
-  getToken,
   isWifi,
-  networkSnapshot,
   pauseAllDownloads,
-  productionConfigured,
   registerNotifications,
-  restoreSession,
   saveSession,
   saveSettings,
   setApiOfflineMode,
-  setStoredUrl,
   setToken,
   subscribeNetwork,
   subscribeNotificationResponses,
@@ -66,53 +58,6 @@ import {
 // Off the boot path: loaded once the first screen is up (and kept by the web edition's cache).
 const Shell = lazyScreen(() => loaders.Shell(), 'Shell');
 const UpdateRequired = lazyScreen(() => loaders.UpdateRequired(), 'UpdateRequired');
-
-function readBootValues() {
-  return Promise.all([getStoredUrl(), getToken(), getSettings(), networkSnapshot()]);
-}
-
-type BootReads = Awaited<ReturnType<typeof readBootValues>>;
-
-let primedReads: Promise<BootReads> | null = null;
-
-/**
- * Starts the boot's first reads (secure store, local store, connectivity) while the page is
- * still drawing its first frame; the first boot takes them over instead of reading again.
- */
-export function primeBoot(): void {
-  if (primedReads) return;
-  primedReads = readBootValues();
-  primedReads.catch(() => undefined);
-  primeConfig();
-}
-
-function takeBootReads(): Promise<BootReads> {
-  const primed = primedReads;
-  primedReads = null;
-  return primed ?? readBootValues();
-}
-
-// "config" needs no token: it is asked of the build's address together with the first reads,
-// and the first connection attempt on that address takes the answer on its way instead of
-// asking once the boot is over (a round trip less on a slow link).
-let primedConfig: { address: string; at: number; answer: Promise<CampusConfig> } | null = null;
-const PRIMED_CONFIG_MAX_AGE_MS = 10_000;
-
-function primeConfig(): void {
-  const address = defaultUrl();
-  if (adresseNonConfiguree(address)) return;
-  const answer = apiGet<CampusConfig>(address, 'config');
-  answer.catch(() => undefined);
-  primedConfig = { address, at: Date.now(), answer };
-}
-
-/** The primed answer for the first attempt on its address; any attempt drops it. */
-function takePrimedConfig(address: string): Promise<CampusConfig> | null {
-  const primed = primedConfig;
-  primedConfig = null;
-  if (!primed || primed.address !== address) return null;
-  return Date.now() - primed.at < PRIMED_CONFIG_MAX_AGE_MS ? primed.answer : null;
-}
 
 /** In force only for a run whose boot failed; never written to the store. */
 export const FALLBACK_SETTINGS: SettingsInForce = Object.freeze({
@@ -194,10 +139,9 @@ export function CampusApp() {
 
   const refreshQueue = useCallback(async () => {
     try {
-      const [stats, last] = await Promise.all([getQueueStats(), getLastSync()]);
+      const { pending, last } = await readQueueCounters();
       if (!mounted.current) return;
-      const pending = Number((stats as { count?: unknown })?.count) || 0;
-      setSyncState((prev) => ({ ...prev, pending, last: last ?? null }));
+      setSyncState((prev) => ({ ...prev, pending, last }));
     } catch {
       // Counters keep their previous values; the next refresh tries again.
     }
@@ -206,56 +150,53 @@ export function CampusApp() {
   // A queue changed, in this tab or in another tab of the web edition: the counters follow.
   useEffect(() => subscribeQueue(() => void refreshQueue()), [refreshQueue]);
 
-  // 1. Boot.
-  useEffect(() => {
+  // 1. Boot. A layout effect: when the reads are already in (a second visit), the boot's
+  // values are drawn in the very frame of the first commit, the loader never painted.
+  useLayoutEffect(() => {
     let alive = true;
     const stopNetwork = subscribeNetwork((snapshot) => {
       if (alive) setNetwork(snapshot);
     });
-    (async () => {
-      try {
-        const [stored, storedToken, stored_settings, snapshot] = await takeBootReads();
-        if (!alive) return;
-        const production = productionConfigured();
-        const address = production ? defaultUrl() : stored || defaultUrl();
-        if (production && stored !== address) {
-          try {
-            await setStoredUrl(address);
-          } catch {
-            /* the build's address is used anyway */
-          }
-          if (!alive) return;
-        }
-        const session = await restoreSession(address, storedToken);
-        if (!alive) return;
-        await refreshQueue();
-        if (!alive) return;
-        // The loader stays up until here: the state is set in one go, so that the boot's
-        // values are drawn once (a render per value costs the slow phone a frame each).
-        setApiUrl(address);
-        if (session) {
-          setUser(session.user);
-          setConfig(session.config);
-          setLocked(stored_settings.biometric === true);
-        }
-        setTokenState(storedToken);
-        setSettingsState(stored_settings);
-        setNetwork(snapshot);
-      } catch (e) {
-        logWarn('KESTOVA boot', e);
-        if (alive) {
-          setApiUrl(defaultUrl());
-          setSettingsState(FALLBACK_SETTINGS);
-        }
-      } finally {
-        if (alive) setBooting(false);
+    // The state is set in one go, so that the boot's values are drawn once (a render per
+    // value costs the slow phone a frame each).
+    const booted = (values: BootValues) => {
+      setApiUrl(values.address);
+      if (values.session) {
+        setUser(values.session.user);
+        setConfig(values.session.config);
+        setLocked(values.settings.biometric === true);
       }
-    })();
+      setTokenState(values.token);
+      setSettingsState(values.settings);
+      setNetwork(values.snapshot);
+      const queue = values.queue;
+      if (queue) setSyncState((prev) => ({ ...prev, pending: queue.pending, last: queue.last }));
+      setBooting(false);
+    };
+    const failed = (e: unknown) => {
+      logWarn('KESTOVA boot', e);
+      setApiUrl(defaultUrl());
+      setSettingsState(FALLBACK_SETTINGS);
+      setBooting(false);
+    };
+    const reads = takeBootReads();
+    if (reads.outcome?.ok) booted(reads.outcome.value);
+    else if (reads.outcome) failed(reads.outcome.error);
+    else {
+      reads.promise.then(
+        (values) => {
+          if (alive) booted(values);
+        },
+        (e: unknown) => {
+          if (alive) failed(e);
+        },
+      );
+    }
     return () => {
       alive = false;
       stopNetwork();
     };
-  }, [refreshQueue]);
+  }, []);
 
   // Fetch the screens that are not on the boot path once the first attempt has ended, so
   // they never compete with the boot for the processor.
@@ -273,12 +214,37 @@ export function CampusApp() {
     let current = true;
     const held = token;
     const primed = takePrimedConfig(apiUrl);
+    const online = network.connected && network.internet !== false;
+    const reached = () => {
+      setCampusReached(true);
+      setOfflineMode(false);
+      setErreur('');
+      apiGet<ReleaseInfo>(apiUrl, 'app_release', {
+        platform: 'android',
+        current_version_code: VERSION_CODE,
+      }).then(
+        (answer) => {
+          if (current) setRelease(answer && typeof answer === 'object' ? answer : null);
+        },
+        () => undefined,
+      );
+    };
+    // A guest whose early "config" answer is already in: the portal is drawn in this commit's
+    // frame, the connection screen never painted (that second render is the point).
+    if (!held && online && primed?.outcome?.ok) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setConfig(primed.outcome.value);
+      reached();
+      return () => {
+        current = false;
+      };
+    }
     (async () => {
       try {
-        if (!network.connected || network.internet === false) {
+        if (!online) {
           throw new ApiError(errorMessage({ code: 'OFFLINE' }), { code: 'OFFLINE' });
         }
-        const campusConfig = await (primed ?? apiGet<CampusConfig>(apiUrl, 'config'));
+        const campusConfig = await (primed?.promise ?? apiGet<CampusConfig>(apiUrl, 'config'));
         if (!current) return;
         setConfig(campusConfig);
         if (held) {
@@ -293,18 +259,7 @@ export function CampusApp() {
             registerNotifications(apiUrl, held, VERSION).catch(() => undefined);
           }
         }
-        setCampusReached(true);
-        setOfflineMode(false);
-        setErreur('');
-        apiGet<ReleaseInfo>(apiUrl, 'app_release', {
-          platform: 'android',
-          current_version_code: VERSION_CODE,
-        }).then(
-          (answer) => {
-            if (current) setRelease(answer && typeof answer === 'object' ? answer : null);
-          },
-          () => undefined,
-        );
+        reached();
       } catch (e) {
         if (!current) return;
         setErreur(errorMessage(e));

@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { DialogHost } from '../platform/alert';
+import { SafeArea } from '../platform/safeArea';
 import { DisplayProvider } from '../ui/kit';
 import { AppCrashBoundary } from './AppCrashBoundary';
 import { CampusApp } from './CampusApp';
@@ -24,18 +24,9 @@ function Column({ children }: { children: ReactNode }) {
   );
 }
 
-// In the browser the provider would draw nothing until it has measured the page's insets: it
-// starts from none instead (the measure that follows corrects them), a first draw sooner.
-function webMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
 export default function Root() {
-  const [initialMetrics] = useState(webMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeArea>
       <DisplayProvider settings={displaySettings}>
         <Column>
           <AppCrashBoundary>
@@ -44,7 +35,7 @@ export default function Root() {
         </Column>
         <DialogHost />
       </DisplayProvider>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
 

@@ -1,0 +1,135 @@
+// The boot's reads and the early "config" answer, started from index.ts before the screens'
+// modules are even evaluated (their style sheets cost the slow phone tens of milliseconds).
+import type { CampusConfig, NetworkSnapshot, SyncState } from '../types';
+import {
+  adresseNonConfiguree,
+  apiGet,
+  defaultUrl,
+  getLastSync,
+  getQueueStats,
+  getSettings,
+  getStoredUrl,
+  getToken,
+  networkSnapshot,
+  productionConfigured,
+  restoreSession,
+  setStoredUrl,
+} from './services';
+
+/** A promise whose outcome can be read without waiting once it has settled. */
+export type Watched<T> = {
+  promise: Promise<T>;
+  outcome: { ok: true; value: T } | { ok: false; error: unknown } | null;
+};
+
+function watched<T>(promise: Promise<T>): Watched<T> {
+  const w: Watched<T> = { promise, outcome: null };
+  promise.then(
+    (value) => {
+      w.outcome = { ok: true, value };
+    },
+    (error: unknown) => {
+      w.outcome = { ok: false, error };
+    },
+  );
+  return w;
+}
+
+export type QueueCounters = { pending: number; last: SyncState['last'] };
+
+export async function readQueueCounters(): Promise<QueueCounters> {
+  const [stats, last] = await Promise.all([getQueueStats(), getLastSync()]);
+  return { pending: Number((stats as { count?: unknown })?.count) || 0, last: last ?? null };
+}
+
+export type BootValues = {
+  address: string;
+  token: string;
+  settings: Awaited<ReturnType<typeof getSettings>>;
+  snapshot: NetworkSnapshot;
+  session: Awaited<ReturnType<typeof restoreSession>>;
+  /** Null when the queue could not be read: the counters keep their values. */
+  queue: QueueCounters | null;
+};
+
+/** What the boot reads, in its order; restoring the session sets the storage scope. */
+async function readBoot(): Promise<BootValues> {
+  const [stored, token, settings, snapshot] = await Promise.all([
+    getStoredUrl(),
+    getToken(),
+    getSettings(),
+    networkSnapshot(),
+  ]);
+  const production = productionConfigured();
+  const address = production ? defaultUrl() : stored || defaultUrl();
+  if (production && stored !== address) {
+    try {
+      await setStoredUrl(address);
+    } catch {
+      /* the build's address is used anyway */
+    }
+  }
+  const session = await restoreSession(address, token);
+  const queue = await readQueueCounters().catch(() => null);
+  return { address, token, settings, snapshot, session, queue };
+}
+
+let primedBoot: Watched<BootValues> | null = null;
+
+/**
+ * Starts the boot's reads (secure store, local store, connectivity, queue) while the page is
+ * still drawing its first frame; the first boot takes them over instead of reading again.
+ */
+export function primeBoot(): void {
+  if (primedBoot) return;
+  primedBoot = watched(readBoot());
+  primeConfig();
+}
+
+export function takeBootReads(): Watched<BootValues> {
+  const primed = primedBoot;
+  primedBoot = null;
+  return primed ?? watched(readBoot());
+}
+
+// "config" needs no token: it is asked of the build's address together with the first reads,
+// and the first connection attempt on that address takes the answer on its way instead of
+// asking once the boot is over (a round trip less on a slow link).
+let primedConfig: { address: string; at: number; answer: Watched<CampusConfig> } | null = null;
+const PRIMED_CONFIG_MAX_AGE_MS = 10_000;
+
+function primeConfig(): void {
+  const address = defaultUrl();
+  if (adresseNonConfiguree(address)) return;
+  primedConfig = {
+    address,
+    at: Date.now(),
+    answer: watched(apiGet<CampusConfig>(address, 'config')),
+  };
+}
+
+/** The primed answer for the first attempt on its address; any attempt drops it. */
+export function takePrimedConfig(address: string): Watched<CampusConfig> | null {
+  const primed = primedConfig;
+  primedConfig = null;
+  if (!primed || primed.address !== address) return null;
+  return Date.now() - primed.at < PRIMED_CONFIG_MAX_AGE_MS ? primed.answer : null;
+}
+
+/**
+ * Settles once the primed reads are in, or after `maxMs`: the web edition holds its first draw
+ * until then, so that the storage answers are not kept waiting behind that long task and the
+ * boot's values are drawn in the first frame instead of after a frame of the loader.
+ */
+export function bootReadsIn(maxMs: number): Promise<void> {
+  const primed = primedBoot;
+  if (!primed || primed.outcome) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    primed.promise.then(done, done);
+  });
+}
