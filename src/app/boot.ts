@@ -8,6 +8,7 @@ import {
   getLastSync,
   getQueueStats,
   getSettings,
+  getStorageScope,
   getStoredUrl,
   getToken,
   networkSnapshot,
@@ -54,6 +55,10 @@ export type BootValues = {
 
 /** What the boot reads, in its order; restoring the session sets the storage scope. */
 async function readBoot(): Promise<BootValues> {
+  // The queue of the scope in force is read along (a guest's stays in force); a restored
+  // session moves to the account's scope, whose queue is read then.
+  const scope = getStorageScope();
+  const queueNow = readQueueCounters().catch(() => null);
   const [stored, token, settings, snapshot] = await Promise.all([
     getStoredUrl(),
     getToken(),
@@ -70,7 +75,8 @@ async function readBoot(): Promise<BootValues> {
     }
   }
   const session = await restoreSession(address, token);
-  const queue = await readQueueCounters().catch(() => null);
+  const queue =
+    getStorageScope() === scope ? await queueNow : await readQueueCounters().catch(() => null);
   return { address, token, settings, snapshot, session, queue };
 }
 

@@ -22,7 +22,13 @@ export {
   VERSION,
   VERSION_CODE,
 } from '../api';
-export { getLastSync, getSettings, saveSettings, subscribeSettings } from '../store';
+export {
+  getLastSync,
+  getSettings,
+  getStorageScope,
+  saveSettings,
+  subscribeSettings,
+} from '../store';
 export { flushQueuedActions, getQueueStats, subscribeQueue } from '../offline/actionQueue';
 /** The download manager stays off the boot path: loaded on first use or by the preload. */
 export async function pauseAllDownloads(): Promise<void> {

@@ -1,0 +1,34 @@
+import { setStorageScope } from '../store';
+import { primeBoot, takeBootReads } from './boot';
+import { LEARNER } from './testing/fakeCampus';
+import { CAMPUS_URL, seedQueued, seedSession, setUpRoot, type RootSetUp } from './testing/harness';
+
+let t: RootSetUp;
+beforeEach(() => {
+  t = setUpRoot();
+});
+afterEach(() => t.restore());
+
+// Two waiting actions for the guest, one for the learner: the boot must count the queue of the
+// scope it ends in, whichever it started from.
+async function seedBothQueues() {
+  setStorageScope('guest');
+  await seedQueued(2);
+  setStorageScope(`${CAMPUS_URL}|${LEARNER.id}`);
+  await seedQueued(1);
+  setStorageScope('guest');
+}
+
+test.each([
+  ['a guest: the guest queue', false, 2],
+  ['a restored session: the account queue', true, 1],
+])('the boot reads count %s', async (_case, signed, pending) => {
+  if (signed) await seedSession();
+  await seedBothQueues();
+  primeBoot();
+  const reads = takeBootReads();
+  const values = await reads.promise;
+  expect(reads.outcome).toEqual({ ok: true, value: values });
+  expect(values.session?.user.id ?? null).toBe(signed ? LEARNER.id : null);
+  expect(values.queue?.pending).toBe(pending);
+});
