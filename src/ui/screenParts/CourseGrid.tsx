@@ -1,9 +1,10 @@
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
+import { asArray } from '../format';
 import { s, type ThemeSource } from '../kit';
 import { CourseCard, type CourseItem } from './CourseCard';
-import { cardStyles, useColumns, useRows } from './courseRows';
+import { cardStyles, rowKeys, useColumns } from './courseRows';
 
 export { TWO_COLUMNS_FROM } from './courseRows';
 
@@ -36,14 +37,16 @@ export function CourseGrid({
   loading = false,
 }: CourseGridProps) {
   const columns = useColumns();
-  const rows = useRows(items);
+  const list = useMemo(() => asArray<CourseItem>(items), [items]);
+  // Keys are asked by the list for the cards it draws: nothing walks the whole list first.
+  const keyOf = useMemo(() => rowKeys(list), [list]);
 
   return (
     <FlatList
       key={`columns-${columns}`}
-      data={rows}
+      data={list}
       numColumns={columns}
-      keyExtractor={(row) => row.key}
+      keyExtractor={(_item, index) => keyOf(index)}
       columnWrapperStyle={columns === 2 ? cardStyles.columns : undefined}
       contentContainerStyle={s.content}
       ListHeaderComponent={header}
@@ -55,9 +58,9 @@ export function CourseGrid({
       refreshControl={
         reload ? <RefreshControl refreshing={loading} onRefresh={() => void reload()} /> : undefined
       }
-      renderItem={({ item: row }) => (
+      renderItem={({ item }) => (
         <View style={columns === 2 ? cardStyles.half : undefined}>
-          <CourseCard item={row.item} theme={theme} onPress={() => onPress?.(row.item)} />
+          <CourseCard item={item} theme={theme} onPress={() => onPress?.(item)} />
         </View>
       )}
     />

@@ -13,16 +13,32 @@ export function useColumns(): 1 | 2 {
   return width >= TWO_COLUMNS_FROM ? 2 : 1;
 }
 
-export function useRows(items: unknown): Row[] {
-  return useMemo(() => {
-    // Each card is known by its course id; a repeated id gets a suffix so keys stay unique.
-    const seen = new Map<string, number>();
-    return asArray<CourseItem>(items).map((item, index): Row => {
-      const id = item && item.id !== undefined && item.id !== null ? String(item.id) : `#${index}`;
+/**
+ * The key of each card by its position: its course id, with a suffix for a repeated id so keys
+ * stay unique. Worked out on demand and kept, so a long list is walked only as far as the cards
+ * asked for so far.
+ */
+export function rowKeys(items: readonly CourseItem[]): (index: number) => string {
+  const keys: string[] = [];
+  const seen = new Map<string, number>();
+  return (index) => {
+    while (keys.length <= index && keys.length < items.length) {
+      const at = keys.length;
+      const item = items[at];
+      const id = item && item.id !== undefined && item.id !== null ? String(item.id) : `#${at}`;
       const n = seen.get(id) ?? 0;
       seen.set(id, n + 1);
-      return { key: n === 0 ? id : `${id}~${n}`, item };
-    });
+      keys.push(n === 0 ? id : `${id}~${n}`);
+    }
+    return keys[index] ?? `#${index}`;
+  };
+}
+
+export function useRows(items: unknown): Row[] {
+  return useMemo(() => {
+    const list = asArray<CourseItem>(items);
+    const keyOf = rowKeys(list);
+    return list.map((item, index): Row => ({ key: keyOf(index), item }));
   }, [items]);
 }
 

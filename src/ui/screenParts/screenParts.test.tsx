@@ -13,6 +13,7 @@ import {
 import { CourseCard } from './CourseCard';
 import { CourseCards } from './CourseCards';
 import { CourseGrid } from './CourseGrid';
+import { rowKeys } from './courseRows';
 import { ErrorText } from './ErrorText';
 import { Header } from './Header';
 import { Pull } from './Pull';
@@ -221,6 +222,26 @@ describe('CourseGrid', () => {
       rerender(<CourseGrid items={odd} empty={<View testID="vide" />} />);
       expect(screen.getByTestId('vide')).toBeTruthy();
     }
+  });
+
+  test('card keys: the course id, a repeated id suffixed, a missing one by position, in any order', () => {
+    const items = [{ id: 5 }, { id: 5 }, null, { id: '7' }, { id: 5 }, {}];
+    const keyOf = rowKeys(items as Parameters<typeof rowKeys>[0]);
+    expect([4, 0, 5, 1, 2, 3].map(keyOf)).toEqual(['5~2', '5', '#5', '5~1', '#2', '7']);
+  });
+
+  test('the first cards of a long list are drawn without reading the rest of it', () => {
+    setWidth(390);
+    const items = courses(3000);
+    for (const at of [1500, 2999]) {
+      Object.defineProperty(items, at, {
+        get: () => {
+          throw new Error(`cours ${at} lu`);
+        },
+      });
+    }
+    render(<CourseGrid items={items} />);
+    expect(screen.getByRole('button', { name: 'Cours 1' })).toBeTruthy();
   });
 
   test('as a screen body: header above the cards and pull to reload', () => {
