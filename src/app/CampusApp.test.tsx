@@ -215,12 +215,20 @@ describe('boot', () => {
       expect(screen.getByTestId('public-portal')).toBeTruthy();
     });
 
-    test.each([
-      ['a guest gets the portal', false],
-      ['a learner gets the connection screen: "me" is still to be asked', true],
-    ])(
-      'reads and answer already in: the first commit is past the loader (%s)',
-      async (_c, signed) => {
+    describe('reads and answer already in', () => {
+      const original = { ...topScreens };
+      afterEach(() => Object.assign(topScreens, original));
+
+      test.each([
+        ['a guest gets the portal; the connection screen is never built', false, 0],
+        ['a learner gets the connection screen: "me" is still to be asked', true, 1],
+      ])('the first commit is past the loader (%s)', async (_c, signed, built) => {
+        const Real = original.ConnexionCampus;
+        let builds = 0;
+        topScreens.ConnexionCampus = function ConnexionProbe(props: object) {
+          builds += 1;
+          return <Real {...props} />;
+        };
         if (signed) await seedSession();
         primeBoot();
         await settle();
@@ -229,11 +237,22 @@ describe('boot', () => {
         expect(screen.queryByTestId('campus-loader')).toBeNull();
         if (signed) expect(screen.getByText('Connexion au campus…')).toBeTruthy();
         else expect(screen.getByTestId('public-portal')).toBeTruthy();
+        expect(Math.min(builds, 1)).toBe(built);
         await settle();
         expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
         expect(configRequests()).toHaveLength(1);
-      },
-    );
+      });
+
+      test('a guest whose early answer failed gets the real connection screen', async () => {
+        t.campus.down = 503;
+        primeBoot();
+        await settle();
+        render(<CampusApp />);
+        await settle();
+        expect(screen.getByText('Le campus ne répond pas')).toBeTruthy();
+        expect(screen.queryByTestId('campus-connecting')).toBeNull();
+      });
+    });
 
     test.each([
       ['reads that answer: at once', false, 0],

@@ -32,7 +32,13 @@ import { retryDelay } from './retry';
 import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
-import { readQueueCounters, takeBootReads, takePrimedConfig, type BootValues } from './boot';
+import {
+  primedConfigIn,
+  readQueueCounters,
+  takeBootReads,
+  takePrimedConfig,
+  type BootValues,
+} from './boot';
 import {
   adresseNonConfiguree,
   apiGet,
@@ -531,6 +537,12 @@ export function CampusApp() {
   // doing (tab, a half-typed registration) survives the outage.
   const guestKept = !user && !!config && (guestOffline || guestHeld);
   if (!campusReached && !(offlineMode && user && config) && !guestKept) {
+    // A guest whose early "config" answer is already in: the attempt of this very commit reaches
+    // the campus before the browser paints, so the connection screen would be built for nothing.
+    const online = network.connected && network.internet !== false;
+    if (!token && online && primedConfigIn(apiUrl)) {
+      return <View style={s.screen} testID="campus-connecting" {...mainLandmark} />;
+    }
     return (
       <ConnexionCampus
         canOffline={!!(user && config)}

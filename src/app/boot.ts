@@ -114,12 +114,22 @@ function primeConfig(): void {
   };
 }
 
-/** The primed answer for the first attempt on its address; any attempt drops it. */
-export function takePrimedConfig(address: string): Watched<CampusConfig> | null {
+function primedFor(address: string): Watched<CampusConfig> | null {
   const primed = primedConfig;
-  primedConfig = null;
   if (!primed || primed.address !== address) return null;
   return Date.now() - primed.at < PRIMED_CONFIG_MAX_AGE_MS ? primed.answer : null;
+}
+
+/** The primed answer for the first attempt on its address; any attempt drops it. */
+export function takePrimedConfig(address: string): Watched<CampusConfig> | null {
+  const answer = primedFor(address);
+  primedConfig = null;
+  return answer;
+}
+
+/** Whether the first attempt on this address will find its "config" answer already in. */
+export function primedConfigIn(address: string): boolean {
+  return primedFor(address)?.outcome?.ok === true;
 }
 
 /**

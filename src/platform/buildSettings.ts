@@ -17,6 +17,16 @@ type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
 
 function readExtra(): Extra {
   try {
+    if (Platform.OS === 'web') {
+      // The web build carries the app config as text: reading it needs none of expo-constants,
+      // which the first screen would otherwise load and run for these few values.
+      const manifest = process.env.APP_MANIFEST as unknown;
+      const config = (typeof manifest === 'string' ? JSON.parse(manifest) : manifest) as {
+        extra?: Extra;
+      } | null;
+      const extra = config?.extra;
+      return extra && typeof extra === 'object' ? extra : {};
+    }
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
     const m = require('expo-constants');
     const Constants = (m?.default ?? m) as

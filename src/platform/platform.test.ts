@@ -117,6 +117,47 @@ describe('build settings on the web', () => {
     g.__KESTOVA_DEFAULT_API_URL__ = injected;
     expect(readBuildExtra().defaultApiUrl).toBe(expected);
   });
+
+  // The web build inlines the app config as text in place of process.env.APP_MANIFEST.
+  const manifest = JSON.stringify({
+    name: 'KESTOVA Campus',
+    extra: {
+      productionConfigured: true,
+      distributionChannel: 'play',
+      defaultApiUrl: 'https://campus.test/api/mobile.php',
+      eas: { projectId: 'p-1' },
+    },
+  });
+  test.each<[string, string | undefined, object]>([
+    [
+      'the inlined config',
+      manifest,
+      {
+        productionConfigured: true,
+        distributionChannel: 'play',
+        defaultApiUrl: 'https://campus.test/api/mobile.php',
+        pushProjectId: 'p-1',
+      },
+    ],
+    [
+      'a config without extra',
+      '{"name":"x"}',
+      { productionConfigured: undefined, pushProjectId: '' },
+    ],
+    ['no config', undefined, { defaultApiUrl: undefined, pushProjectId: '' }],
+    ['an unreadable config', '{', { productionConfigured: undefined, pushProjectId: '' }],
+  ])('reads %s', (_case, inlined, expected) => {
+    const before = process.env.APP_MANIFEST;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    if (inlined === undefined) delete process.env.APP_MANIFEST;
+    else process.env.APP_MANIFEST = inlined;
+    try {
+      expect(readBuildExtra()).toMatchObject(expected);
+    } finally {
+      if (before === undefined) delete process.env.APP_MANIFEST;
+      else process.env.APP_MANIFEST = before;
+    }
+  });
 });
 
 describe('opener', () => {

@@ -77,6 +77,10 @@ function usePlayableUri(url: string | null): string | null {
 
 // Loaded on first use: the native module is absent under jest and must not break importers.
 function expoVideo(): typeof import('expo-video') {
+  // Its web player builds on the `expo` global that expo-modules-core installs, without loading
+  // that module itself: nothing else may have loaded it yet.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-modules-core');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-video') as typeof import('expo-video');
 }

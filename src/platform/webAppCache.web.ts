@@ -1,6 +1,7 @@
 // Registers the service worker that keeps the exported app files, so the web edition opens
-// offline the way an installed app does. Registration waits for the page load: it never delays
-// boot. The worker takes control of this first visit at once and keeps the whole build.
+// offline the way an installed app does. Registration waits for the page load and an idle
+// moment: it never delays boot. The worker takes control of this first visit at once and keeps
+// the whole build.
 export function keepAppForOffline(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (
@@ -14,6 +15,12 @@ export function keepAppForOffline(): void {
     // The worker's own file is always asked of the network: a new build is found at once.
     navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => undefined);
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // In the first idle moment after the load: a second visit is past its load when the app
+  // starts, and the registration then waits until the first screen is drawn.
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
