@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 
 import { logError } from '../platform/log';
-import { AppText, Button, Card, mainLandmark, s } from '../ui/kit';
+import { AppText, Button, Card, lazyStyles, mainLandmark, s } from '../ui/kit';
 import { APP_LOGO } from './logo';
 
 type State = { error: unknown; componentStack: string; generation: number };
@@ -38,6 +38,7 @@ function CrashKey({ children }: { children?: ReactNode }) {
 }
 
 export function CrashScreen({ onRetry }: { onRetry: () => void }) {
+  const styles = crashStyles();
   return (
     <ScrollView
       style={s.screen}
@@ -60,9 +61,9 @@ export function CrashScreen({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const crashStyles = lazyStyles(() => ({
   content: { padding: 18, paddingTop: 60, flexGrow: 1 },
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 12 },
   center: { textAlign: 'center' },
   message: { color: '#B42318', fontWeight: '800', fontSize: 15, lineHeight: 22 },
-});
+}));

@@ -9,6 +9,7 @@ export { Field } from './kit/Field';
 export { Form, useFormSubmit } from './kit/Form';
 export { mainLandmark } from './kit/landmarks';
 export { lazyScreen, type LazyScreen } from './kit/lazyScreen';
+export { lazyStyles } from './kit/lazyStyles';
 export { Loader } from './kit/Loader';
 export { Logo } from './kit/Logo';
 export { colors, fallbackColors } from './kit/palette';

@@ -1,7 +1,7 @@
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 
 import type { NetworkSnapshot } from '../../types';
-import { AppText, Button, Card, mainLandmark, s } from '../../ui/kit';
+import { AppText, Button, Card, lazyStyles, mainLandmark, s } from '../../ui/kit';
 
 const LOGO = require('../../../assets/logo-kestova.png');
 
@@ -36,6 +36,7 @@ export function connexionStatus(
 /** Shown until the campus answers: what is going on, a new attempt, or offline use. */
 export function ConnexionCampus(props: ConnexionCampusProps) {
   const { status, text } = connexionStatus(props);
+  const styles = connexionStyles();
   return (
     <ScrollView
       style={s.screen}
@@ -72,7 +73,7 @@ export function ConnexionCampus(props: ConnexionCampusProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const connexionStyles = lazyStyles(() => ({
   content: {
     padding: 18,
     paddingTop: 48,
@@ -84,4 +85,4 @@ const styles = StyleSheet.create({
   logo: { width: 180, height: 90, alignSelf: 'center', marginBottom: 12 },
   center: { textAlign: 'center' },
   note: { marginTop: 10 },
-});
+}));
