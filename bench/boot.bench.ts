@@ -3,6 +3,9 @@
 // with the same toolchain in the same run: cold (first visit, empty caches) and warm (second
 // visit: the app from its service worker, the reference from the browser cache). Prints medians,
 // ratios, gzip sizes and the largest modules of the boot chunk, read from Metro's source map.
+// Every boot is timed twice in the same rounds: under Playwright, whose request routing and
+// per-page work weigh more on the tiny reference than on the app, and in a bare browser
+// (bareChromium.ts) as a learner's browser runs it.
 //   npx tsx bench/boot.bench.ts            (BOOT_BENCH_RUNS=9 for more rounds)
 import { spawnSync } from 'node:child_process';
 import {
@@ -22,7 +25,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium';
+import { launchBare, type BareBrowser, type BareContext, type BarePage } from './bareChromium';
 import { bundleModules, byPackage, type ModuleWeight } from './bundleModules';
+import { barePhonePage, signInLearnerBare } from './phone';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { campusControl } from '../campus-dev/src/control';
 import accountList from '../campus-dev/fixtures/accounts.json';
@@ -136,7 +141,24 @@ async function newContext(browser: Browser, worker = false): Promise<BrowserCont
  * leaves alone, unlike Playwright's waitForFunction.
  */
 async function untilInPage<T>(page: Page, expression: string, every: 'raf' | 'ms'): Promise<T> {
-  const script = `new Promise((resolve, reject) => {
+  const script = untilScript(expression, every);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await page.evaluate(script)) as T;
+    } catch (e) {
+      // The document may still be replaced right after the commit.
+      if (attempt < 3 && /context was destroyed|navigat/i.test(String(e))) continue;
+      throw e;
+    }
+  }
+}
+
+/** untilInPage in the bare browser (whose evaluate already outlives a replaced document). */
+const untilInBare = <T>(page: BarePage, expression: string, every: 'raf' | 'ms') =>
+  page.evaluate<T>(untilScript(expression, every));
+
+function untilScript(expression: string, every: 'raf' | 'ms'): string {
+  return `new Promise((resolve, reject) => {
     const started = Date.now();
     const next = (f) => (${JSON.stringify(every)} === 'raf' ? requestAnimationFrame(f) : setTimeout(f, 200));
     const tick = async () => {
@@ -151,15 +173,6 @@ async function untilInPage<T>(page: Page, expression: string, every: 'raf' | 'ms
     };
     tick();
   })`;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return (await page.evaluate(script)) as T;
-    } catch (e) {
-      // The document may still be replaced right after the commit.
-      if (attempt < 3 && /context was destroyed|navigat/i.test(String(e))) continue;
-      throw e;
-    }
-  }
 }
 
 /**
@@ -175,6 +188,31 @@ async function timeToReady(page: Page, url: string, ready: string, warm = false)
   const ms = await untilInPage<number>(page, `${ready} ? performance.now() : 0`, 'raf');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
+  return ms;
+}
+
+/**
+ * timeToReady in the bare browser, with no inspector on during the measure. Cache disabling only
+ * lasts while the network inspector is on, so a cold boot empties the context's cache instead,
+ * and checks that the document and every script did come over the network.
+ */
+async function bareTimeToReady(
+  page: BarePage,
+  url: string,
+  ready: string,
+  warm = false,
+): Promise<number> {
+  if (!warm) await page.send('Network.clearBrowserCache');
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  const ms = await untilInBare<number>(page, `${ready} ? performance.now() : 0`, 'raf');
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const cached = await page.evaluate<string[]>(
+    `[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .filter((e) => e.entryType === 'navigation' || /\\.js(\\?|$)/.test(e.name))
+      .filter((e) => e.transferSize === 0).map((e) => e.name)`,
+  );
+  if (!warm && cached.length) throw new Error(`démarrage à froid servi du cache : ${cached[0]}`);
   return ms;
 }
 
@@ -202,21 +240,31 @@ async function firstVisit(context: BrowserContext, url: string, ready: string, a
   const page = await context.newPage();
   await page.goto(url);
   await untilInPage(page, ready, 'ms');
-  if (app) {
-    await untilInPage(
-      page,
-      `(async () => {
+  if (app) await untilInPage(page, workerHoldsBuild(), 'ms');
+  await page.waitForLoadState('networkidle');
+  await page.close();
+}
+
+/** firstVisit in the bare browser; the service worker is blocked but for the app. */
+async function firstVisitBare(context: BareContext, url: string, ready: string, app: boolean) {
+  const page = await barePhonePage(context, { deviceScaleFactor: 1, blockWorkers: !app });
+  await page.goto(url, 'load');
+  await untilInBare(page, ready, 'ms');
+  if (app) await untilInBare(page, workerHoldsBuild(), 'ms');
+  await page.waitForLoadState('networkIdle');
+  await page.close();
+}
+
+const workerHoldsBuild = () => `(async () => {
         if (!navigator.serviceWorker.controller) return false;
         const names = (await caches.keys()).filter((n) => n.startsWith('kestova-app-'));
         if (!names.length) return false;
         return (await (await caches.open(names[0])).keys()).length >= ${appFileCount};
-      })()`,
-      'ms',
-    );
-  }
-  await page.waitForLoadState('networkidle');
-  await page.close();
-}
+      })()`;
+
+/** A bare page set as newContext's pages are (device scale 1), service worker blocked. */
+const barePage = (context: BareContext, worker = false) =>
+  barePhonePage(context, { deviceScaleFactor: 1, blockWorkers: !worker });
 
 let appFileCount = 1;
 
@@ -238,6 +286,7 @@ async function main() {
   let app: RunningCampus | null = null;
   let ref: RunningCampus | null = null;
   let browser: Browser | null = null;
+  let bare: BareBrowser | null = null;
   try {
     console.log('Export web de l’application et de la page de référence…');
     exportWeb(ROOT, appOut, true);
@@ -256,9 +305,17 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--no-sandbox'],
     });
 
+    bare = await launchBare(chromiumPath());
+
     // A restored session for the "campus unreachable" case.
     const restored = await newContext(browser);
     await signInOnce(await restored.newPage(), app.url);
+    // The same in the bare browser, whose sign-in page is then closed as a learner's would be.
+    const restoredBare = await bare.newContext();
+    const signIn = await barePage(restoredBare);
+    await signIn.goto(app.url + '/', 'load');
+    await signInLearnerBare(signIn);
+    await signIn.close();
 
     const times = {
       reference: [] as number[],
@@ -267,20 +324,44 @@ async function main() {
       referenceWarm: [] as number[],
       portalWarm: [] as number[],
     };
+    const bareTimes: typeof times = {
+      reference: [],
+      portal: [],
+      restored: [],
+      referenceWarm: [],
+      portalWarm: [],
+    };
+    // Each bare boot in a context of its own, like the Playwright ones.
+    const bareBoot = async (url: string, ready: string, warm = false, worker = false) => {
+      const c = await bare!.newContext();
+      if (warm) await firstVisitBare(c, url, ready, worker);
+      const ms = await bareTimeToReady(await barePage(c, worker), url, ready, warm);
+      await c.close();
+      return ms;
+    };
     for (let i = 0; i < RUNS + 1; i++) {
       const r = await newContext(browser);
       const tRef = await timeToReady(await r.newPage(), ref.url + '/', READY_REFERENCE);
       await r.close();
+      const bRef = await bareBoot(ref.url + '/', READY_REFERENCE);
 
       await control.silent(false);
       const g = await newContext(browser);
       const tPortal = await timeToReady(await g.newPage(), app.url + '/', READY_PORTAL);
       await g.close();
+      const bPortal = await bareBoot(app.url + '/', READY_PORTAL);
 
       await control.silent(true);
       const page = await restored.newPage();
       const tRestored = await timeToReady(page, app.url + '/', READY_OFFLINE_CHOICE);
       await page.close();
+      const barePageRestored = await barePage(restoredBare);
+      const bRestored = await bareTimeToReady(
+        barePageRestored,
+        app.url + '/',
+        READY_OFFLINE_CHOICE,
+      );
+      await barePageRestored.close();
       await control.silent(false);
 
       // Second visits: the blank page from the browser cache, the app from its service worker.
@@ -288,10 +369,12 @@ async function main() {
       await firstVisit(rw, ref.url + '/', READY_REFERENCE, false);
       const tRefWarm = await timeToReady(await rw.newPage(), ref.url + '/', READY_REFERENCE, true);
       await rw.close();
+      const bRefWarm = await bareBoot(ref.url + '/', READY_REFERENCE, true);
       const gw = await newContext(browser, true);
       await firstVisit(gw, app.url + '/', READY_PORTAL, true);
       const tPortalWarm = await timeToReady(await gw.newPage(), app.url + '/', READY_PORTAL, true);
       await gw.close();
+      const bPortalWarm = await bareBoot(app.url + '/', READY_PORTAL, true, true);
 
       if (i === 0) continue; // warm-up round
       times.reference.push(tRef);
@@ -299,8 +382,14 @@ async function main() {
       times.restored.push(tRestored);
       times.referenceWarm.push(tRefWarm);
       times.portalWarm.push(tPortalWarm);
+      bareTimes.reference.push(bRef);
+      bareTimes.portal.push(bPortal);
+      bareTimes.restored.push(bRestored);
+      bareTimes.referenceWarm.push(bRefWarm);
+      bareTimes.portalWarm.push(bPortalWarm);
     }
     await restored.close();
+    await restoredBare.close();
 
     const mRefWarm = median(times.referenceWarm);
     const mPortalWarm = median(times.portalWarm);
@@ -323,6 +412,25 @@ async function main() {
     );
     console.log(
       `  portail invité                      ${mPortalWarm.toFixed(0)} ms   ratio ${(mPortalWarm / mRefWarm).toFixed(2)}   (service worker)`,
+    );
+    const b = Object.fromEntries(
+      Object.entries(bareTimes).map(([k, v]) => [k, median(v)]),
+    ) as Record<keyof typeof bareTimes, number>;
+    console.log(
+      `\nLes mêmes tours dans un navigateur nu (ni inspection réseau ni routage des requêtes) :`,
+    );
+    console.log(`  référence react-native-web          ${b.reference.toFixed(0)} ms`);
+    console.log(
+      `  portail invité                      ${b.portal.toFixed(0)} ms   ratio ${(b.portal / b.reference).toFixed(2)}`,
+    );
+    console.log(
+      `  session restaurée, campus injoignable ${b.restored.toFixed(0)} ms   ratio ${(b.restored / b.reference).toFixed(2)}`,
+    );
+    console.log(
+      `  second passage, référence           ${b.referenceWarm.toFixed(0)} ms   (cache du navigateur)`,
+    );
+    console.log(
+      `  second passage, portail invité      ${b.portalWarm.toFixed(0)} ms   ratio ${(b.portalWarm / b.referenceWarm).toFixed(2)}   (service worker)`,
     );
 
     const bootApp = bootScripts(appOut);
@@ -359,6 +467,7 @@ async function main() {
     printModules('\nPar paquet ou dossier :', byPackage(mods), 15);
   } finally {
     await browser?.close().catch(() => undefined);
+    await bare?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await ref?.close().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // "Mes formations" with 300 and with 3 000 courses in the web build, headless chromium with a
 // 4× CPU slow-down: time from the tap on the tab to the first course card on screen, and how many
 // course cards are mounted once the list has settled. The 300-course list, measured in the same
-// run, is the reference.
+// run, is the reference. Each figure comes twice, from rounds interleaved: under Playwright, whose
+// network inspection handles every response body on the page's thread (some 20 ms for the 3 000
+// courses), and in a bare browser (bareChromium.ts) that runs the page as a learner's would.
 //   npx tsx bench/mycourses.bench.ts          (MYCOURSES_BENCH_RUNS=9 for more rounds;
 //                                              KESTOVA_WEB_DIR for another web export)
 import { existsSync } from 'node:fs';
@@ -12,7 +14,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium';
-import { phonePage, signInLearner } from './phone';
+import { launchBare, type BareBrowser, type BarePage } from './bareChromium';
+import { BARE_DOM, barePhonePage, phonePage, signInLearner, signInLearnerBare } from './phone';
 import { startCampus } from '../campus-dev/src/server';
 
 const ROOT = resolve(__dirname, '..');
@@ -143,6 +146,52 @@ async function leaveTab(page: Page, titles: string[]): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
+// The same in the bare browser, through the page's DOM.
+async function leaveTabBare(page: BarePage, titles: string[]): Promise<void> {
+  await page.evaluate(`(async () => {
+    const d = ${BARE_DOM};
+    d.tab(/Accueil$/).click();
+    await d.until(() => d.text(/(^|\\n)Bonjour /));
+    const first = ${JSON.stringify(titles[0])};
+    await d.until(() => [...document.querySelectorAll('[role="button"][aria-label]')].some((el) => el.getAttribute('aria-label') === first));
+  })()`);
+  await page.waitForLoadState('networkIdle');
+  await sleep(1500);
+}
+
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+type Run = {
+  probe: Probe;
+  evaluate: (script: string) => Promise<unknown>;
+  leave: () => Promise<void>;
+  pause: () => Promise<void>;
+  times: number[];
+  screens: number[];
+  answers: number[];
+  cards: number[];
+};
+type Driver = 'playwright' | 'bare';
+const DRIVERS: Record<Driver, string> = {
+  playwright: 'Playwright, its network inspection included',
+  bare: 'bare browser',
+};
+
+function printRuns(title: string, runs: Record<number, Run>): void {
+  const ref = median(runs[300].times);
+  const screenRef = median(runs[300].screens);
+  console.log(title);
+  for (const size of SIZES) {
+    const r = runs[size];
+    const t = median(r.times);
+    console.log(
+      `${String(size).padStart(5)} courses: screen drawn ${median(r.screens).toFixed(0)} ms ` +
+        `(ratio ${(median(r.screens) / screenRef).toFixed(2)}), first card ${t.toFixed(0)} ms (min ${Math.min(...r.times).toFixed(0)}, max ${Math.max(...r.times).toFixed(0)}), ` +
+        `answer received at ${median(r.answers).toFixed(0)} ms, cards mounted ${median(r.cards)} of ${size}, ratio vs 300: ${(t / ref).toFixed(2)}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(`export web absent : ${WEB_DIR} (node scripts/export-web.mjs ${WEB_DIR})`);
@@ -154,18 +203,11 @@ async function main(): Promise<void> {
     headless: true,
     args: ['--no-sandbox', '--disable-gpu'],
   });
+  let bare: BareBrowser | null = null;
   try {
-    const runs: Record<
-      number,
-      {
-        page: Page;
-        probe: Probe;
-        times: number[];
-        screens: number[];
-        answers: number[];
-        cards: number[];
-      }
-    > = {};
+    bare = await launchBare(chromiumPath());
+    const runs: Record<Driver, Record<number, Run>> = { playwright: {}, bare: {} };
+    const blank = () => ({ times: [], screens: [], answers: [], cards: [] });
     for (const size of SIZES) {
       const probe: Probe = { titles: [] };
       const front = await sizedFront(campus.url, size, probe);
@@ -174,46 +216,70 @@ async function main(): Promise<void> {
       await signInLearner(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      runs[size] = { page, probe, times: [], screens: [], answers: [], cards: [] };
+      runs.playwright[size] = {
+        probe,
+        evaluate: (script) => page.evaluate(script),
+        leave: () => leaveTab(page, probe.titles),
+        pause: () => page.waitForTimeout(1500),
+        ...blank(),
+      };
+
+      const bp = await barePhonePage(await bare.newContext());
+      await bp.goto(`${front.url}/`, 'load');
+      await signInLearnerBare(bp);
+      await bp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      runs.bare[size] = {
+        probe,
+        evaluate: (script) => bp.evaluate(script),
+        leave: () => leaveTabBare(bp, probe.titles),
+        pause: () => sleep(1500),
+        ...blank(),
+      };
     }
-    // Rounds alternate between the two sizes so that machine noise hits both alike.
+    // Rounds alternate between the two sizes, and between the two browsers, so that machine noise
+    // hits all alike.
     for (let round = 0; round < RUNS + 1; round++) {
-      for (const size of SIZES) {
-        const r = runs[size];
-        await leaveTab(r.page, r.probe.titles);
-        const timing = (await r.page.evaluate(
-          `(${OPEN_AND_TIME})(${JSON.stringify(r.probe.titles)})`,
-        )) as { done: number; screen: number; answer: number };
-        await r.page.waitForTimeout(1500);
-        const cards = (await r.page.evaluate(
-          `(${COUNT_CARDS})(${JSON.stringify(r.probe.titles)})`,
-        )) as number;
-        if (round === 0) continue; // warm-up: first load of the screen's code
-        r.times.push(timing.done);
-        r.answers.push(timing.answer);
-        r.screens.push(timing.screen);
-        r.cards.push(cards);
+      for (const driver of Object.keys(DRIVERS) as Driver[]) {
+        for (const size of SIZES) {
+          const r = runs[driver][size];
+          await r.leave();
+          const timing = (await r.evaluate(
+            `(${OPEN_AND_TIME})(${JSON.stringify(r.probe.titles)})`,
+          )) as { done: number; screen: number; answer: number };
+          await r.pause();
+          const cards = (await r.evaluate(
+            `(${COUNT_CARDS})(${JSON.stringify(r.probe.titles)})`,
+          )) as number;
+          if (round === 0) continue; // warm-up: first load of the screen's code
+          r.times.push(timing.done);
+          r.answers.push(timing.answer);
+          r.screens.push(timing.screen);
+          r.cards.push(cards);
+        }
       }
     }
-    const ref = median(runs[300].times);
-    const screenRef = median(runs[300].screens);
-    console.log(`"Mes formations", chromium ×4 CPU slow-down, ${RUNS} rounds, medians`);
-    for (const size of SIZES) {
-      const r = runs[size];
-      const t = median(r.times);
+    printRuns(
+      `"Mes formations", chromium ×4 CPU slow-down, ${RUNS} rounds, medians`,
+      runs.playwright,
+    );
+    printRuns(
+      `The same rounds in a bare browser (no network inspection, no request routing):`,
+      runs.bare,
+    );
+    const cards = (d: Driver) => median(runs[d][3000].cards);
+    console.log(
+      `virtualized: ${cards('playwright') < 3000 && cards('bare') < 3000 ? 'yes' : 'NO'} ` +
+        `(${cards('playwright')} cards mounted for 3000 under Playwright, ${cards('bare')} in the bare browser)`,
+    );
+    for (const driver of Object.keys(DRIVERS) as Driver[]) {
+      const ratio = median(runs[driver][3000].times) / median(runs[driver][300].times);
       console.log(
-        `${String(size).padStart(5)} courses: screen drawn ${median(r.screens).toFixed(0)} ms ` +
-          `(ratio ${(median(r.screens) / screenRef).toFixed(2)}), first card ${t.toFixed(0)} ms (min ${Math.min(...r.times).toFixed(0)}, max ${Math.max(...r.times).toFixed(0)}), ` +
-          `answer received at ${median(r.answers).toFixed(0)} ms, cards mounted ${median(r.cards)} of ${size}, ratio vs 300: ${(t / ref).toFixed(2)}`,
+        `time ratio 3000/300 = ${ratio.toFixed(2)} (${DRIVERS[driver]}) ` +
+          `(aim ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
       );
     }
-    const big = runs[3000];
-    const ratio = median(big.times) / ref;
-    console.log(
-      `virtualized: ${median(big.cards) < 3000 ? 'yes' : 'NO'} (${median(big.cards)} cards mounted for 3000); ` +
-        `time ratio 3000/300 = ${ratio.toFixed(2)} (aim ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
-    );
   } finally {
+    await bare?.close();
     await browser.close();
     for (const f of fronts) f.close();
     await campus.close();
