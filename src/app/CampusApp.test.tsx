@@ -8,7 +8,8 @@ import { installOtherTabsForTests } from '../platform/otherTabs';
 import { FakeTabBus } from '../platform/testing';
 import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
-import { bootReadsIn, primeBoot } from './boot';
+import { primeBoot } from './boot';
+import { afterBootReads } from './BootGate';
 import { CampusApp } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
 import { LEARNER } from './testing/fakeCampus';
@@ -255,24 +256,23 @@ describe('boot', () => {
     });
 
     test.each([
-      ['reads that answer: at once', false, 0],
-      ['a storage that never answers: after 200 ms', true, 200],
-    ])('the web page waits for the reads before drawing (%s)', async (_c, stuck, wait) => {
+      ['reads that answer: at once, past the loader', false],
+      ['a storage that never answers: after 200 ms, with the loader', true],
+    ])('the web page waits for the reads before drawing (%s)', async (_c, stuck) => {
       if (stuck) jest.spyOn(t.secure, 'getItem').mockReturnValue(new Promise(() => undefined));
       primeBoot();
-      let drawn = -1;
-      const started = Date.now();
-      void bootReadsIn(200).then(() => (drawn = Date.now() - started));
-      await settle();
+      const Gate = afterBootReads(CampusApp, 200);
+      render(<Gate />);
       if (stuck) {
-        expect(drawn).toBe(-1);
         await advance(199);
-        expect(drawn).toBe(-1);
+        expect(screen.toJSON()).toBeNull();
         await advance(1);
+        expect(screen.getByTestId('campus-loader')).toBeTruthy();
+      } else {
+        await settle();
+        expect(screen.getByTestId('public-portal')).toBeTruthy();
       }
-      expect(drawn).toBe(wait);
       jest.restoreAllMocks();
-      await renderRoot(); // takes the primed reads over
     });
 
     test('a failed early answer is never used by a later attempt', async () => {

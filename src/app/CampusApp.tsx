@@ -33,6 +33,7 @@ import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
 import {
+  bootReadsSettled,
   primedConfigIn,
   readQueueCounters,
   takeBootReads,
@@ -526,6 +527,11 @@ export function CampusApp() {
   // Screen choice: the first row that holds decides.
   const { ConnexionCampus, PublicPortal, BiometricGate } = topScreens;
   if (booting || !settings) {
+    // Reads already in: the boot of this very commit ends before the browser paints, so the
+    // loader would be built for nothing (the connection screen below, likewise).
+    if (booting && bootReadsSettled()) {
+      return <View style={s.screen} testID="campus-opening" {...mainLandmark} />;
+    }
     return (
       <View style={s.screen} testID="campus-loader" {...mainLandmark}>
         <Loader label="Ouverture de votre campus…" />
@@ -538,7 +544,7 @@ export function CampusApp() {
   const guestKept = !user && !!config && (guestOffline || guestHeld);
   if (!campusReached && !(offlineMode && user && config) && !guestKept) {
     // A guest whose early "config" answer is already in: the attempt of this very commit reaches
-    // the campus before the browser paints, so the connection screen would be built for nothing.
+    // the campus before the browser paints.
     const online = network.connected && network.internet !== false;
     if (!token && online && primedConfigIn(apiUrl)) {
       return <View style={s.screen} testID="campus-connecting" {...mainLandmark} />;

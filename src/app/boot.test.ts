@@ -1,5 +1,5 @@
 import { setStorageScope } from '../store';
-import { primeBoot, takeBootReads } from './boot';
+import { bootReadsSettled, primeBoot, takeBootReads } from './boot';
 import { LEARNER } from './testing/fakeCampus';
 import { CAMPUS_URL, seedQueued, seedSession, setUpRoot, type RootSetUp } from './testing/harness';
 
@@ -31,4 +31,14 @@ test.each([
   expect(reads.outcome).toEqual({ ok: true, value: values });
   expect(values.session?.user.id ?? null).toBe(signed ? LEARNER.id : null);
   expect(values.queue?.pending).toBe(pending);
+});
+
+test('the reads count as settled from their answer until the boot takes them', async () => {
+  expect(bootReadsSettled()).toBe(false);
+  primeBoot();
+  expect(bootReadsSettled()).toBe(false);
+  await new Promise((ok) => setTimeout(ok, 0));
+  expect(bootReadsSettled()).toBe(true);
+  await takeBootReads().promise;
+  expect(bootReadsSettled()).toBe(false);
 });

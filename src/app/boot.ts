@@ -92,6 +92,11 @@ export function primeBoot(): void {
   primeConfig();
 }
 
+/** Whether the first boot will find its reads already in (so its loader is never painted). */
+export function bootReadsSettled(): boolean {
+  return primedBoot?.outcome != null;
+}
+
 export function takeBootReads(): Watched<BootValues> {
   const primed = primedBoot;
   primedBoot = null;
