@@ -20,11 +20,8 @@ function readExtra(): Extra {
     if (Platform.OS === 'web') {
       // The web build carries the app config as text: reading it needs none of expo-constants,
       // which the first screen would otherwise load and run for these few values.
-      const manifest = process.env.APP_MANIFEST as unknown;
-      const config = (typeof manifest === 'string' ? JSON.parse(manifest) : manifest) as {
-        extra?: Extra;
-      } | null;
-      const extra = config?.extra;
+      const manifest = process.env.APP_MANIFEST;
+      const extra = manifest ? (JSON.parse(manifest) as { extra?: Extra } | null)?.extra : null;
       return extra && typeof extra === 'object' ? extra : {};
     }
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
