@@ -27,6 +27,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath } from '../e2e/chromium';
 import { launchBare, type BareBrowser, type BareContext, type BarePage } from './bareChromium';
 import { bundleModules, byPackage, type ModuleWeight } from './bundleModules';
+import { firstVisitBare, untilInBare, untilScript, workerHoldsBuild } from './bootSteps';
 import { barePhonePage, signInLearnerBare } from './phone';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { campusControl } from '../campus-dev/src/control';
@@ -153,28 +154,6 @@ async function untilInPage<T>(page: Page, expression: string, every: 'raf' | 'ms
   }
 }
 
-/** untilInPage in the bare browser (whose evaluate already outlives a replaced document). */
-const untilInBare = <T>(page: BarePage, expression: string, every: 'raf' | 'ms') =>
-  page.evaluate<T>(untilScript(expression, every));
-
-function untilScript(expression: string, every: 'raf' | 'ms'): string {
-  return `new Promise((resolve, reject) => {
-    const started = Date.now();
-    const next = (f) => (${JSON.stringify(every)} === 'raf' ? requestAnimationFrame(f) : setTimeout(f, 200));
-    const tick = async () => {
-      try {
-        const v = await (${expression});
-        if (v) return resolve(v);
-      } catch (e) {
-        return reject(e);
-      }
-      if (Date.now() - started > 60000) return reject(new Error('délai dépassé : ' + ${JSON.stringify(expression.slice(0, 80))}));
-      next(tick);
-    };
-    tick();
-  })`;
-}
-
 /**
  * Milliseconds from navigation start until `ready` holds in the page, CPU slowed 4×; cold with
  * the browser cache off, warm with the context's caches (and service worker) as they are.
@@ -240,27 +219,10 @@ async function firstVisit(context: BrowserContext, url: string, ready: string, a
   const page = await context.newPage();
   await page.goto(url);
   await untilInPage(page, ready, 'ms');
-  if (app) await untilInPage(page, workerHoldsBuild(), 'ms');
+  if (app) await untilInPage(page, workerHoldsBuild(appFileCount), 'ms');
   await page.waitForLoadState('networkidle');
   await page.close();
 }
-
-/** firstVisit in the bare browser; the service worker is blocked but for the app. */
-async function firstVisitBare(context: BareContext, url: string, ready: string, app: boolean) {
-  const page = await barePhonePage(context, { deviceScaleFactor: 1, blockWorkers: !app });
-  await page.goto(url, 'load');
-  await untilInBare(page, ready, 'ms');
-  if (app) await untilInBare(page, workerHoldsBuild(), 'ms');
-  await page.waitForLoadState('networkIdle');
-  await page.close();
-}
-
-const workerHoldsBuild = () => `(async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const names = (await caches.keys()).filter((n) => n.startsWith('kestova-app-'));
-        if (!names.length) return false;
-        return (await (await caches.open(names[0])).keys()).length >= ${appFileCount};
-      })()`;
 
 /** A bare page set as newContext's pages are (device scale 1), service worker blocked. */
 const barePage = (context: BareContext, worker = false) =>
@@ -334,7 +296,7 @@ async function main() {
     // Each bare boot in a context of its own, like the Playwright ones.
     const bareBoot = async (url: string, ready: string, warm = false, worker = false) => {
       const c = await bare!.newContext();
-      if (warm) await firstVisitBare(c, url, ready, worker);
+      if (warm) await firstVisitBare(c, url, ready, worker ? appFileCount : null);
       const ms = await bareTimeToReady(await barePage(c, worker), url, ready, warm);
       await c.close();
       return ms;

@@ -5,11 +5,12 @@
 // A diagnostic to read beside boot.bench.ts, not a benchmark: it prints no ratio.
 //   npx tsx bench/bootTimeline.ts            (KESTOVA_WEB_DIR for another web export,
 //                                             BOOT_TIMELINE_RUNS=9 for more rounds)
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { chromiumPath } from '../e2e/chromium';
 import { launchBare, type BareContext } from './bareChromium';
+import { firstVisitBare, untilInBare } from './bootSteps';
 import { barePhonePage } from './phone';
 import { startCampus } from '../campus-dev/src/server';
 
@@ -59,40 +60,24 @@ const RECORDER = `(() => {
   });
 })()`;
 
-const untilDrawn = `new Promise((resolve) => {
-  const tick = () => (${READY} ? resolve(performance.now()) : requestAnimationFrame(tick));
-  tick();
-})`;
-
-const workerHoldsBuild = `new Promise((resolve) => {
-  const tick = async () => {
-    if (navigator.serviceWorker.controller) {
-      const names = (await caches.keys()).filter((n) => n.startsWith('kestova-app-'));
-      if (names.length && (await (await caches.open(names[0])).keys()).length > 0) return resolve(true);
-    }
-    setTimeout(tick, 200);
-  };
-  tick();
-})`;
+const untilDrawn = `${READY} ? performance.now() : 0`;
 
 type Step = [number, string];
 
-async function timeline(context: BareContext, url: string, warm: boolean): Promise<Step[]> {
-  if (warm) {
-    const first = await barePhonePage(context, { deviceScaleFactor: 1 });
-    await first.goto(url, 'load');
-    await first.evaluate(untilDrawn);
-    await first.evaluate(workerHoldsBuild);
-    await first.waitForLoadState('networkIdle');
-    await first.close();
-  }
+async function timeline(
+  context: BareContext,
+  url: string,
+  warm: boolean,
+  files: number,
+): Promise<Step[]> {
+  if (warm) await firstVisitBare(context, url, READY, files);
   const page = await barePhonePage(context, { deviceScaleFactor: 1, blockWorkers: !warm });
   await page.send('Page.enable');
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: RECORDER });
   if (!warm) await page.send('Network.clearBrowserCache');
   await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  const drawn = await page.evaluate<number>(untilDrawn);
+  const drawn = await untilInBare<number>(page, untilDrawn, 'raf');
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const nav = await page.evaluate<{ responseEnd: number; domInteractive: number }>(
     `performance.getEntriesByType('navigation')[0].toJSON()`,
@@ -113,6 +98,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(`export web absent : ${WEB_DIR} (node scripts/export-web.mjs ${WEB_DIR})`);
   }
+  const files = (
+    JSON.parse(readFileSync(join(WEB_DIR, 'app-files.json'), 'utf8')) as { files: string[] }
+  ).files.length;
   const campus = await startCampus({ port: 0, webRoot: WEB_DIR, quiet: true });
   const bare = await launchBare(chromiumPath());
   try {
@@ -122,7 +110,7 @@ async function main(): Promise<void> {
       const longTasks: string[] = [];
       for (let round = 0; round < RUNS; round++) {
         const context = await bare.newContext();
-        const steps = await timeline(context, `${campus.url}/`, warm);
+        const steps = await timeline(context, `${campus.url}/`, warm, files);
         await context.close();
         const seen = new Set<string>();
         const tasks: string[] = [];
