@@ -67,7 +67,7 @@ export type FaultRule = {
   drop?: boolean;
   /** Files only: send this many bytes of the body, then cut the connection. */
   dropAfterBytes?: number;
-  /** Files only: send the body at about this many bytes a second (a download that lasts). */
+  /** Send the body at about this many bytes a second (a long download, a long list). */
   bytesPerSecond?: number;
   /** API only: run the request after this delay, as it comes (an answer later than the app waits). */
   delayMs?: number;
@@ -338,14 +338,34 @@ const SECRET_FIELD = /pass(word|wd)|totp|otp|^code$|token|secret/i;
 const isSecretField = (name: string) => name !== 'push_token' && SECRET_FIELD.test(name);
 const LONG_TEXT = 2000;
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+/** Sends `body` slowly, ten small pieces a second, until the end or until the client goes away. */
+function trickle(res: ServerResponse, body: Buffer, bytesPerSecond: number): void {
+  const piece = Math.max(1, Math.ceil(bytesPerSecond / 10));
+  let at = 0;
+  const next = () => {
+    if (res.destroyed || res.writableEnded) return;
+    const chunk = body.subarray(at, at + piece);
+    at += chunk.length;
+    if (at >= body.length) res.end(chunk);
+    else res.write(chunk, () => void setTimeout(next, 100).unref());
+  };
+  next();
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  bytesPerSecond: number | null = null,
+): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
   });
-  res.end(body);
+  if (bytesPerSecond !== null && bytesPerSecond > 0) trickle(res, body, bytesPerSecond);
+  else res.end(body);
 }
 
 function sendText(
@@ -415,17 +435,7 @@ function sendFile(
     return;
   }
   if (bytesPerSecond !== null && bytesPerSecond > 0) {
-    // Ten small pieces a second until the end, or until the client goes away.
-    const piece = Math.max(1, Math.ceil(bytesPerSecond / 10));
-    let at = 0;
-    const next = () => {
-      if (res.destroyed || res.writableEnded) return;
-      const chunk = part.subarray(at, at + piece);
-      at += chunk.length;
-      if (at >= part.length) res.end(chunk);
-      else res.write(chunk, () => void setTimeout(next, 100).unref());
-    };
-    next();
+    trickle(res, part, bytesPerSecond);
     return;
   }
   if (dropAfterBytes !== null) {
@@ -632,7 +642,8 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
         limits,
       });
       entry.status = 200;
-      sendJson(res, 200, { ok: true, data: data ?? null });
+      if (f?.bytesPerSecond) entry.fault = 'bytesPerSecond';
+      sendJson(res, 200, { ok: true, data: data ?? null }, Number(f?.bytesPerSecond) || null);
     } catch (e) {
       if (e instanceof CampusError) {
         entry.status = e.status;

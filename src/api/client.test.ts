@@ -662,3 +662,148 @@ describe('apiCachedGet', () => {
     });
   });
 });
+
+describe('long list answers, read as they arrive (browser edition)', () => {
+  let restoreHttp: () => void = () => {};
+  beforeEach(() => {
+    restoreHttp = installHttpForTests(createWebFetchHttp());
+  });
+  afterEach(() => restoreHttp());
+
+  const courses = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `Formation n° ${i + 1} – l’essentiel du métier`,
+      short_description: '<p>Théorie, pratique et évaluation.</p>'.repeat(3),
+    }));
+  const listAnswer = (n: number) => JSON.stringify({ ok: true, data: courses(n) });
+  const storedKey = (key: string) => storageKey(`cache_${normalizeBase(base)}:${key}`);
+
+  // Sends the first `split` bytes of `body`, then the rest once `release` is called (or after
+  // two seconds, so that a test that never releases still ends).
+  function inTwoParts(body: string, split: number, status = 200) {
+    const sent: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      const timer = setTimeout(r, 2000);
+      timer.unref();
+      release = () => {
+        clearTimeout(timer);
+        r();
+      };
+    });
+    server.handle(async (_req, res) => {
+      const bytes = Buffer.from(body, 'utf8');
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+      res.write(bytes.subarray(0, split));
+      await gate;
+      sent.push('rest');
+      res.end(bytes.subarray(split));
+    });
+    return { sent, release: () => release() };
+  }
+
+  test('the first entries are handed over once, before the rest is sent; the answer is the whole list', async () => {
+    const body = listAnswer(400);
+    const { sent, release } = inTwoParts(body, 40_000);
+    const seen: unknown[][] = [];
+    const data = await apiGet(base, 'my_courses', null, 't', (items) => {
+      seen.push(items);
+      expect(sent).toEqual([]);
+      release();
+    });
+    expect(seen).toEqual([courses(24)]);
+    expect(data).toEqual(courses(400));
+  });
+
+  test.each<[string, string]>([
+    ['without', ''],
+    ['with', '\uFEFF'],
+  ])(
+    'a long answer %s a byte-order mark reads as text() does, characters cut anywhere',
+    async (_n, bom) => {
+      const body = bom + listAnswer(3000);
+      // Cut inside the three bytes of a ’.
+      const split = Buffer.from(body, 'utf8').indexOf(Buffer.from('’', 'utf8'), 50_000) + 1;
+      const { release } = inTwoParts(body, split);
+      const first = jest.fn(release);
+      await expect(apiGet(base, 'my_courses', null, 't', first)).resolves.toEqual(courses(3000));
+      expect(first).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each<[string, number, string, Partial<ApiError>]>([
+    [
+      '"ok": false',
+      200,
+      JSON.stringify({ ok: false, error: 'Refusé.', data: courses(400) }),
+      { status: 200, message: 'Refusé.' },
+    ],
+    ['a 503', 503, listAnswer(400), { status: 503, message: UNAVAILABLE }],
+  ])(
+    '%s with a long body: nothing handed over, the failure as before',
+    async (_n, status, body, expected) => {
+      setTimeout(inTwoParts(body, 40_000, status).release, 100);
+      const first = jest.fn();
+      await expect(apiGet(base, 'my_courses', null, 't', first)).rejects.toMatchObject(expected);
+      expect(first).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a short answer is only read whole', async () => {
+    server.reply(200, { ok: true, data: courses(20) });
+    const first = jest.fn();
+    await expect(apiGet(base, 'my_courses', null, 't', first)).resolves.toEqual(courses(20));
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (res: import('node:http').ServerResponse) => void, string]>([
+    ['cut', (res) => res.socket?.destroy(), 'NETWORK'],
+    ['stalled past the time-out', () => {}, 'TIMEOUT'],
+  ])(
+    'a body %s after its start fails as such, its first entries handed over',
+    async (_n, after, code) => {
+      setRequestTimeoutForTests(1000);
+      server.handle((_req, res) => {
+        const bytes = Buffer.from(listAnswer(400), 'utf8');
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+        res.write(bytes.subarray(0, 40_000), () => setTimeout(() => after(res), 200));
+      });
+      const first = jest.fn();
+      await expect(apiGet(base, 'my_courses', null, 't', first)).rejects.toMatchObject({ code });
+      expect(first).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('through the cache: the start is handed over, the whole list is stored; not after an account change', async () => {
+    setStorageScope('https://c|1');
+    const { release } = inTwoParts(listAnswer(400), 40_000);
+    const first = jest.fn(release);
+    const args = [base, 'my_courses', undefined, 't1', 'my_courses', DAY] as const;
+    await expect(apiCachedGet(...args, first)).resolves.toEqual({
+      data: courses(400),
+      offline: false,
+    });
+    expect(first).toHaveBeenCalledWith(courses(24));
+    await cacheWritesSettled();
+    expect(JSON.parse(platform.kv.data.get(storedKey('my_courses')) as string).data).toEqual(
+      courses(400),
+    );
+
+    let sendStart: () => void = () => {};
+    const start = new Promise<void>((r) => (sendStart = r));
+    server.handle(async (_req, res) => {
+      const bytes = Buffer.from(listAnswer(400), 'utf8');
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+      await start;
+      res.end(bytes);
+    });
+    const later = jest.fn();
+    const pending = apiCachedGet(...args, later);
+    await new Promise((r) => setTimeout(r, 50));
+    setStorageScope('https://c|2');
+    sendStart();
+    await expect(pending).rejects.toThrow('Le compte a changé.');
+    expect(later).not.toHaveBeenCalled();
+  });
+});

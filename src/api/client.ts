@@ -11,6 +11,7 @@ import { encodeComponent } from '../store/address';
 
 import { networkSnapshot } from './connectivity';
 import { ApiError, errorMessage, isTransient, TEXT_REDIRECT_REFUSED } from './errors';
+import { leadingListItems } from './leadingItems';
 import type { ApiParams, CachedResult, UploadFile } from './types';
 
 export { normalizeBase };
@@ -19,6 +20,11 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 // The cached copy of an answer is encoded and stored this long after the answer is handed over,
 // once the screen has drawn it (3 000 courses take tens of milliseconds on a low-end phone).
 export const CACHE_WRITE_AFTER_MS = 200;
+// Entries of a long list handed over before its whole answer is in: a screen's worth and more.
+const FIRST_ITEMS = 24;
+
+/** Called with the first entries of a list answer while the rest still arrives. */
+export type FirstItems = (items: unknown[]) => void;
 
 let timeoutMs = REQUEST_TIMEOUT_MS;
 let offlineMode = false;
@@ -78,7 +84,10 @@ function requestFailure(e: unknown): ApiError {
 
 // The time-out covers the body too; a connection cut while the body arrives is a network
 // failure (the campus may have acted on the request: a queued message then goes to review).
-async function request(req: HttpRequest): Promise<{ status: number; body: string }> {
+async function request(
+  req: HttpRequest,
+  peek?: (start: string) => void,
+): Promise<{ status: number; body: string }> {
   let res;
   try {
     res = await httpSend({ ...req, timeoutMs });
@@ -87,7 +96,7 @@ async function request(req: HttpRequest): Promise<{ status: number; body: string
   }
   let body: string;
   try {
-    body = await res.text();
+    body = await res.text(res.status >= 200 && res.status <= 299 ? peek : undefined);
   } catch (e) {
     const failure = requestFailure(e);
     if (failure.code) failure.status = res.status;
@@ -115,17 +124,24 @@ function parseResponse<T>(status: number, body: string): T {
   throw new ApiError(message, { status, extra: value });
 }
 
+/** `firstItems`, for a list answer: may be called once, before the whole list, with its start. */
 export async function apiGet<T = unknown>(
   address: string,
   action: string,
   params?: ApiParams | null,
   token: string = '',
+  firstItems?: FirstItems,
 ): Promise<T> {
-  const { status, body } = await request({
-    url: apiEndpoint(address, action, params),
-    method: 'GET',
-    headers: headers(token),
-  });
+  const peek = firstItems
+    ? (start: string) => {
+        const items = leadingListItems(start, FIRST_ITEMS);
+        if (items) firstItems(items);
+      }
+    : undefined;
+  const { status, body } = await request(
+    { url: apiEndpoint(address, action, params), method: 'GET', headers: headers(token) },
+    peek,
+  );
   return parseResponse<T>(status, body);
 }
 
@@ -183,7 +199,8 @@ export function apiHealth<T = unknown>(address: string): Promise<T> {
  * Read through the per-account cache: online answers are cached under
  * "{normalised address}:{cacheKey}"; offline or after a transient failure the cached copy
  * (up to maxAgeMs old, 0 = any age) is served. An answer that arrives after the account changed
- * is neither cached nor served.
+ * is neither cached nor served. `firstItems`: as for apiGet, never cached, and not called once the
+ * account changed.
  */
 export async function apiCachedGet<T = unknown>(
   address: string,
@@ -192,6 +209,7 @@ export async function apiCachedGet<T = unknown>(
   token: string = '',
   cacheKey: string = '',
   maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
+  firstItems?: FirstItems,
 ): Promise<CachedResult<T>> {
   const scope = getStorageScope();
   const fullKey = cacheKey ? `${normalizeBase(address)}:${cacheKey}` : '';
@@ -200,7 +218,16 @@ export async function apiCachedGet<T = unknown>(
     if (offlineMode || !net.connected || net.internet === false) {
       throw new ApiError('Hors connexion', { code: 'OFFLINE' });
     }
-    const data = await apiGet<T>(address, action, params, token);
+    const data = await apiGet<T>(
+      address,
+      action,
+      params,
+      token,
+      firstItems &&
+        ((items) => {
+          if (getStorageScope() === scope) firstItems(items);
+        }),
+    );
     if (getStorageScope() !== scope) throw new ApiError('Le compte a changé.');
     // The answer reached us: it is returned without waiting for its cached copy (the store keeps
     // writes of one key in order, and a cache read gives the newest); a full device loses the copy.

@@ -47,7 +47,8 @@ async function formData(parts: FormPart[]): Promise<FormData> {
 export function createFetchHttp(
   toForm: (parts: FormPart[]) => Promise<FormData> = formData,
 ): HttpImpl {
-  return fetchHttpWith(toForm);
+  // Long answers are read as streams: a list can show its first entries while the rest arrives.
+  return fetchHttpWith(toForm, { streamText: true });
 }
 
 export const { httpSend, installHttpForTests } = defineHttp(() => createFetchHttp());

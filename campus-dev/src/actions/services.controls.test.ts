@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Control options of the offline centre's tests: a slow file that keeps a download in
-// progress, and an API request run after a delay (stored after the app gave up waiting).
+// progress, an API request run after a delay (stored after the app gave up waiting), and an API
+// answer sent slowly (a long list on a slow link).
 import { get } from 'node:http';
 
 import accounts from '../../fixtures/accounts.json';
@@ -104,4 +105,20 @@ test('a delayed request runs late but runs, for its action only', async () => {
   const next = Date.now();
   expect((await send('Tout de suite')).status).toBe(200);
   expect(Date.now() - next).toBeLessThan(500);
+});
+
+test('a slow API answer comes whole, over time, for its action only', async () => {
+  const address = `${campus.apiUrl}?action=courses`;
+  const whole = (await http(address)).body;
+  // Ten pieces a second, for about 0.4 s.
+  await control.fail({ action: 'courses', bytesPerSecond: Math.ceil(whole.length / 0.4) });
+  const other = Date.now();
+  expect((await http(`${campus.apiUrl}?action=health`)).status).toBe(200);
+  expect(Date.now() - other).toBeLessThan(250);
+  const started = Date.now();
+  const slow = await http(address);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  expect(slow.status).toBe(200);
+  expect(slow.body.equals(whole)).toBe(true);
+  expect((await control.log()).filter((e) => e.fault === 'bytesPerSecond')).toHaveLength(1);
 });

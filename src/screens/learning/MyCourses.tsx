@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
+import { DEFAULT_CACHE_MAX_AGE_MS } from '../../store';
 import type { TabScreenProps } from '../../types';
 import { asArray, matchesSearch } from '../../ui/format';
 import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
@@ -20,8 +21,18 @@ type Course = Record<string, unknown>;
 export function MyCourses(ctx: TabScreenProps) {
   const { apiUrl, token, config, go } = ctx;
   const [search, setSearch] = useState('');
+  // A long list shows its first courses while the rest of the answer arrives.
   const courses = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'my_courses', {}, token, 'my_courses'),
+    (showStart) =>
+      apiCachedGet(
+        apiUrl,
+        'my_courses',
+        {},
+        token,
+        'my_courses',
+        DEFAULT_CACHE_MAX_AGE_MS,
+        showStart,
+      ),
     'my_courses',
     [apiUrl, token],
   );

@@ -7,13 +7,17 @@ import { TEXT_CACHED_COPY, useCachedLoad } from './useCachedLoad';
 type Pending = {
   resolve: (r: CachedResult<string>) => void;
   reject: (e: unknown) => void;
+  showStart: (start: string) => void;
 };
 
-// A loader whose answers the test hands out one by one.
+// A loader whose answers (and starts of answers) the test hands out one by one.
 function controlledLoader() {
   const calls: Pending[] = [];
   const loader = jest.fn(
-    () => new Promise<CachedResult<string>>((resolve, reject) => calls.push({ resolve, reject })),
+    (showStart: (start: string) => void) =>
+      new Promise<CachedResult<string>>((resolve, reject) =>
+        calls.push({ resolve, reject, showStart }),
+      ),
   );
   return { loader, calls };
 }
@@ -143,6 +147,64 @@ describe('useCachedLoad', () => {
     }
     expect(byCourse.B.loader).toHaveBeenCalledTimes(1);
     expect(shown).toMatchObject({ data: undefined, loading: true });
+  });
+
+  describe('the start of an answer, shown while it arrives', () => {
+    // Opens the screen; with `earlier`, a first load answers it and a reload is under way.
+    async function underWay(earlier: string | null) {
+      const { loader, calls } = controlledLoader();
+      const hook = renderHook(() => useCachedLoad(loader));
+      if (earlier !== null) {
+        await act(async () => calls[0].resolve(fresh(earlier)));
+        await act(async () => {
+          void hook.result.current.reload();
+        });
+      }
+      return { ...hook, calls, call: calls[calls.length - 1] };
+    }
+
+    test.each<[string, string | null]>([
+      ['the first load', null],
+      ['a reload', 'A'],
+    ])('%s: the start shows, then the answer, or the cached copy', async (_n, earlier) => {
+      for (const [end, expected] of [
+        [fresh('complet'), { data: 'complet', offline: false, err: '' }],
+        [cached('copie'), { data: 'copie', offline: true, err: TEXT_CACHED_COPY }],
+      ] as const) {
+        const { result, call } = await underWay(earlier);
+        await act(async () => call.showStart('début'));
+        expect(result.current).toMatchObject({ data: 'début', loading: true, err: '' });
+        await act(async () => call.resolve(end));
+        expect(result.current).toMatchObject({ ...expected, loading: false });
+      }
+    });
+
+    test.each<[string, string | null]>([
+      ['the first load', null],
+      ['a reload', 'A'],
+    ])('%s that fails after its start: what was there comes back', async (_n, earlier) => {
+      const { result, call } = await underWay(earlier);
+      await act(async () => call.showStart('début'));
+      await act(async () => call.reject(new ApiError('Serveur', { status: 503 })));
+      expect(result.current).toMatchObject({ data: earlier ?? undefined, loading: false });
+      expect(result.current.err).not.toBe('');
+      expect(result.current).not.toHaveProperty('kept');
+    });
+
+    test('the start of a superseded load, or of one after closing, changes nothing', async () => {
+      const { result, calls, unmount } = await underWay('A');
+      await act(async () => {
+        void result.current.reload();
+      });
+      await act(async () => calls[1].showStart('ancien début'));
+      expect(result.current.data).toBe('A');
+      await act(async () => calls[2].showStart('début'));
+      expect(result.current.data).toBe('début');
+      const before = result.current;
+      unmount();
+      await act(async () => calls[2].showStart('trop tard'));
+      expect(result.current).toBe(before);
+    });
   });
 
   test('an answer after the screen closed changes nothing', async () => {

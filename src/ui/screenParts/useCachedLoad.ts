@@ -15,7 +15,11 @@ export interface CachedLoad<T> {
   reload: () => Promise<void>;
 }
 
-type State<T> = Omit<CachedLoad<T>, 'reload'>;
+/** `kept`: the data of the last load that ended, shown again when a load fails after a start. */
+type State<T> = Omit<CachedLoad<T>, 'reload'> & { kept: T | undefined };
+
+/** Hands the screen the start of a long answer while the rest still arrives. */
+export type ShowStart<T> = (start: T) => void;
 
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
@@ -24,10 +28,12 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
 /**
  * Binds a screen to one cached read. Loads when the screen opens and whenever a dependency
  * changes (clearing the data first); only the latest load may change the state, so a slow
- * answer never overwrites a newer one and nothing lands after the screen has closed.
+ * answer never overwrites a newer one and nothing lands after the screen has closed. A loader may
+ * hand over the start of its answer through `showStart`: it is shown while the load goes on, and
+ * the last data comes back if the load then fails.
  */
 export function useCachedLoad<T = unknown>(
-  loader: () => Promise<CachedResult<T>>,
+  loader: (showStart: ShowStart<T>) => Promise<CachedResult<T>>,
   _cacheKey?: string,
   deps: DependencyList = [],
 ): CachedLoad<T> {
@@ -36,6 +42,7 @@ export function useCachedLoad<T = unknown>(
     err: '',
     loading: true,
     offline: false,
+    kept: undefined,
   });
   const [depsInForce, setDepsInForce] = useState(deps);
   const request = useRef(0);
@@ -44,18 +51,22 @@ export function useCachedLoad<T = unknown>(
   // Another course id, say: the previous course must not stay on screen while the new loads.
   if (!sameDeps(depsInForce, deps)) {
     setDepsInForce(deps);
-    setState((prev) => ({ ...prev, data: undefined, err: '', loading: true }));
+    setState((prev) => ({ ...prev, data: undefined, kept: undefined, err: '', loading: true }));
   }
 
-  const load = useCallback(async (showStart: boolean) => {
+  const load = useCallback(async (showLoading: boolean) => {
     const mine = ++request.current;
-    if (showStart) setState((prev) => ({ ...prev, loading: true, err: '' }));
+    if (showLoading) setState((prev) => ({ ...prev, loading: true, err: '' }));
+    const showStart = (start: T) => {
+      if (mine === request.current) setState((prev) => ({ ...prev, data: start }));
+    };
     try {
-      const result = await loaderInForce.current();
+      const result = await loaderInForce.current(showStart);
       if (mine !== request.current) return;
       const offline = result?.offline === true;
       setState({
         data: result?.data,
+        kept: result?.data,
         offline,
         err: offline ? TEXT_CACHED_COPY : '',
         loading: false,
@@ -63,7 +74,7 @@ export function useCachedLoad<T = unknown>(
     } catch (e) {
       if (mine !== request.current) return;
       // The last data stays on screen under the error line.
-      setState((prev) => ({ ...prev, err: errorMessage(e), loading: false }));
+      setState((prev) => ({ ...prev, data: prev.kept, err: errorMessage(e), loading: false }));
     }
   }, []);
 
@@ -82,5 +93,6 @@ export function useCachedLoad<T = unknown>(
   }, [depsInForce, load]);
 
   const reload = useCallback(() => load(true), [load]);
-  return { ...state, reload };
+  const { kept: _kept, ...shown } = state;
+  return { ...shown, reload };
 }
