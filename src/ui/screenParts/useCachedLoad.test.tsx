@@ -150,12 +150,13 @@ describe('useCachedLoad', () => {
   });
 
   describe('the start of an answer, shown while it arrives', () => {
-    // Opens the screen; with `earlier`, a first load answers it and a reload is under way.
+    // Opens the screen; with `earlier`, a first load answers it (a stored copy) and a reload is
+    // under way.
     async function underWay(earlier: string | null) {
       const { loader, calls } = controlledLoader();
       const hook = renderHook(() => useCachedLoad(loader));
       if (earlier !== null) {
-        await act(async () => calls[0].resolve(fresh(earlier)));
+        await act(async () => calls[0].resolve(cached(earlier)));
         await act(async () => {
           void hook.result.current.reload();
         });
@@ -173,7 +174,12 @@ describe('useCachedLoad', () => {
       ] as const) {
         const { result, call } = await underWay(earlier);
         await act(async () => call.showStart('début'));
-        expect(result.current).toMatchObject({ data: 'début', loading: true, err: '' });
+        expect(result.current).toMatchObject({
+          data: 'début',
+          loading: true,
+          err: '',
+          offline: false,
+        });
         await act(async () => call.resolve(end));
         expect(result.current).toMatchObject({ ...expected, loading: false });
       }
@@ -186,7 +192,11 @@ describe('useCachedLoad', () => {
       const { result, call } = await underWay(earlier);
       await act(async () => call.showStart('début'));
       await act(async () => call.reject(new ApiError('Serveur', { status: 503 })));
-      expect(result.current).toMatchObject({ data: earlier ?? undefined, loading: false });
+      expect(result.current).toMatchObject({
+        data: earlier ?? undefined,
+        offline: earlier !== null,
+        loading: false,
+      });
       expect(result.current.err).not.toBe('');
       expect(result.current).not.toHaveProperty('kept');
     });

@@ -15,8 +15,10 @@ export interface CachedLoad<T> {
   reload: () => Promise<void>;
 }
 
-/** `kept`: the data of the last load that ended, shown again when a load fails after a start. */
-type State<T> = Omit<CachedLoad<T>, 'reload'> & { kept: T | undefined };
+/** `kept`: what the last load that ended gave, shown again when a load fails after a start. */
+type State<T> = Omit<CachedLoad<T>, 'reload'> & {
+  kept: { data: T | undefined; offline: boolean };
+};
 
 /** Hands the screen the start of a long answer while the rest still arrives. */
 export type ShowStart<T> = (start: T) => void;
@@ -42,7 +44,7 @@ export function useCachedLoad<T = unknown>(
     err: '',
     loading: true,
     offline: false,
-    kept: undefined,
+    kept: { data: undefined, offline: false },
   });
   const [depsInForce, setDepsInForce] = useState(deps);
   const request = useRef(0);
@@ -51,14 +53,21 @@ export function useCachedLoad<T = unknown>(
   // Another course id, say: the previous course must not stay on screen while the new loads.
   if (!sameDeps(depsInForce, deps)) {
     setDepsInForce(deps);
-    setState((prev) => ({ ...prev, data: undefined, kept: undefined, err: '', loading: true }));
+    setState((prev) => ({
+      ...prev,
+      data: undefined,
+      kept: { data: undefined, offline: false },
+      err: '',
+      loading: true,
+    }));
   }
 
   const load = useCallback(async (showLoading: boolean) => {
     const mine = ++request.current;
     if (showLoading) setState((prev) => ({ ...prev, loading: true, err: '' }));
     const showStart = (start: T) => {
-      if (mine === request.current) setState((prev) => ({ ...prev, data: start }));
+      // Fresh from the campus, even while a stored copy was on screen.
+      if (mine === request.current) setState((prev) => ({ ...prev, data: start, offline: false }));
     };
     try {
       const result = await loaderInForce.current(showStart);
@@ -66,7 +75,7 @@ export function useCachedLoad<T = unknown>(
       const offline = result?.offline === true;
       setState({
         data: result?.data,
-        kept: result?.data,
+        kept: { data: result?.data, offline },
         offline,
         err: offline ? TEXT_CACHED_COPY : '',
         loading: false,
@@ -74,7 +83,7 @@ export function useCachedLoad<T = unknown>(
     } catch (e) {
       if (mine !== request.current) return;
       // The last data stays on screen under the error line.
-      setState((prev) => ({ ...prev, data: prev.kept, err: errorMessage(e), loading: false }));
+      setState((prev) => ({ ...prev, ...prev.kept, err: errorMessage(e), loading: false }));
     }
   }, []);
 
