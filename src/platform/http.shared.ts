@@ -20,8 +20,8 @@ export interface HttpResponse {
   status: number;
   header(name: string): string | null;
   /**
-   * The whole body as text. Where the platform streams bodies, `peek` is called once with the
-   * decoded start of a long body (PEEK_CHARS characters or more) while the rest still arrives.
+   * The whole body as text. Where the platform streams bodies (the web), `peek` is called once
+   * with the decoded start of a long body while the rest still arrives.
    */
   text(peek?: (start: string) => void): Promise<string>;
 }
@@ -129,80 +129,21 @@ async function fetchSameOrigin(
   }
 }
 
-const PEEK_CHARS = 32 * 1024;
-// A large chunk is decoded in slices, so that its start can be shown before all of it is decoded.
-const SLICE_BYTES = 64 * 1024;
-const PAINT_WAIT_MAX_MS = 100;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-// Resolves once the next frame is painted; a hidden page paints none, so at most `maxMs` later.
-function afterPaint(maxMs: number): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, maxMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
-// The body decoded as Response.text() does (UTF-8, a leading BOM dropped), chunk by chunk.
-async function streamedText(
-  stream: ReadableStream<Uint8Array>,
+/** Reads a body whole as text, handing `peek` its decoded start on the way (see HttpResponse). */
+export type StreamedText = (
+  body: ReadableStream<Uint8Array>,
   peek: (start: string) => void,
-): Promise<string> {
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let length = 0;
-  let peeked = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      for (let at = 0; at < value.length; at += SLICE_BYTES) {
-        const piece = decoder.decode(value.subarray(at, at + SLICE_BYTES), { stream: true });
-        parts.push(piece);
-        length += piece.length;
-        if (peeked || length < PEEK_CHARS) continue;
-        peeked = true;
-        try {
-          peek(parts.join(''));
-        } catch {
-          // the start is only a foretaste: the whole body still counts
-        }
-        // The screen's update is posted as a task of its own, after the first hop here: the
-        // second hop comes after it. What it drew is then painted before the rest is decoded.
-        await nextTask();
-        await nextTask();
-        await afterPaint(PAINT_WAIT_MAX_MS);
-      }
-    }
-  } catch (e) {
-    void reader.cancel().catch(() => undefined);
-    throw e;
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
-function canStream(res: Response): boolean {
-  return typeof TextDecoder === 'function' && typeof res.body?.getReader === 'function';
-}
+) => Promise<string>;
 
 /**
  * fetch with one timer for the whole exchange: the response head and the body must both arrive
  * within `timeoutMs`, or the request fails as a time-out. With `streamText`, a body read with a
- * `peek` is read as a stream.
+ * `peek` is read by it.
  */
 export async function fetchWithTimer(
   req: HttpRequest,
   body: BodyInit | undefined,
-  { streamText = false }: { streamText?: boolean } = {},
+  { streamText }: { streamText?: StreamedText } = {},
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -251,8 +192,7 @@ export async function fetchWithTimer(
           done();
           reject(failure(undefined));
         };
-        const read =
-          peek && streamText && canStream(res) ? streamedText(res.body!, peek) : res.text();
+        const read = peek && streamText && res.body ? streamText(res.body, peek) : res.text();
         read.then(
           (t) => {
             done();
@@ -270,7 +210,7 @@ export async function fetchWithTimer(
 /** fetch with the request timer; a multipart body is built by the platform's `toForm`. */
 export function fetchHttpWith(
   toForm: (parts: FormPart[]) => Promise<FormData>,
-  options: { streamText?: boolean } = {},
+  options: { streamText?: StreamedText } = {},
 ): HttpImpl {
   return {
     async send(req) {

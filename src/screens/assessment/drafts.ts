@@ -3,23 +3,10 @@
 // always ends with the last change and a slow write never holds up a tap.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { afterPaint } from '../../platform/afterPaint';
 import { getDraft, getStorageScope, saveDraft } from '../../store';
 
 export type Answers = Record<string, string>;
-
-/** After the next frame; a hidden page draws no frames, so a short timer bounds the wait. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 50);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 /** Writes the latest record under a draft key, one write at a time, for the account it began in. */
 export class DraftWriter {
@@ -41,7 +28,7 @@ export class DraftWriter {
 
   private async pump(): Promise<void> {
     // The write starts once the change has been drawn (and `running` is set before it ends).
-    await afterPaint();
+    await afterPaint(50);
     while (this.pending) {
       const record = this.pending;
       this.pending = null;
