@@ -36,15 +36,24 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 // Web: react-native-web's StyleSheet is replaced by the same module compiling each style when
 // it is first drawn instead of when its screen's module is evaluated
 // (src/platform/lazyStyleSheet.web.js).
+// Matched by its end, so that a linked node_modules folder is matched too.
 const webStyleSheet = path.join(
-  path.dirname(require.resolve('react-native-web/package.json')),
-  'dist/exports/StyleSheet/index.js',
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'exports',
+  'StyleSheet',
+  'index.js',
 );
 const lazyStyleSheet = path.join(__dirname, 'src/platform/lazyStyleSheet.web.js');
 const baseResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === webStyleSheet) {
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(path.sep + webStyleSheet)
+  ) {
     return { type: 'sourceFile', filePath: lazyStyleSheet };
   }
   return resolved;
