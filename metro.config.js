@@ -37,14 +37,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 // it is first drawn instead of when its screen's module is evaluated
 // (src/platform/lazyStyleSheet.web.js).
 // Matched by its end, so that a linked node_modules folder is matched too.
-const webStyleSheet = path.join(
-  'node_modules',
-  'react-native-web',
-  'dist',
-  'exports',
-  'StyleSheet',
-  'index.js',
-);
+const webStyleSheet = path.join('node_modules/react-native-web/dist/exports/StyleSheet/index.js');
 const lazyStyleSheet = path.join(__dirname, 'src/platform/lazyStyleSheet.web.js');
 const baseResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
