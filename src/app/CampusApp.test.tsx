@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Suspense, useEffect } from 'react';
+import { Profiler, Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
@@ -242,6 +242,25 @@ describe('boot', () => {
         await settle();
         expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
         expect(configRequests()).toHaveLength(1);
+      });
+
+      test.each([
+        ['a guest, on the portal', false, 'public-portal'],
+        ['a learner, on the connection screen', true, 'campus-shell'],
+      ])('the first draw is one render of the root (%s)', async (_c, signed, after) => {
+        if (signed) await seedSession();
+        primeBoot();
+        await settle();
+        const phases: string[] = [];
+        render(
+          <Profiler id="root" onRender={(_id, phase) => phases.push(phase)}>
+            <CampusApp />
+          </Profiler>,
+        );
+        expect(phases).toEqual(['mount']);
+        await settle();
+        expect(screen.getByTestId(after)).toBeTruthy();
+        expect(t.campus.count('app_release')).toBe(1);
       });
 
       test('a guest whose early answer failed gets the real connection screen', async () => {

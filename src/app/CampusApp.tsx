@@ -35,7 +35,9 @@ import { lazyScreen, topScreens } from './screens';
 import {
   bootReadsSettled,
   primedConfigIn,
+  primedConfigValue,
   readQueueCounters,
+  settledBootValues,
   takeBootReads,
   takePrimedConfig,
   type BootValues,
@@ -83,6 +85,20 @@ export const INITIAL_NETWORK: NetworkSnapshot = {
   expensive: false,
 };
 
+/**
+ * Where the first render starts when the boot's reads are already in (the web page waits for
+ * them): their values, and for a guest online the early "config" answer if it is in too.
+ */
+type Start = { values: BootValues; guestConfig: CampusConfig | null };
+
+function settledStart(): Start | null {
+  const values = settledBootValues();
+  if (!values) return null;
+  const online = values.snapshot.connected && values.snapshot.internet !== false;
+  const guestConfig = !values.token && online ? primedConfigValue(values.address) : null;
+  return { values, guestConfig };
+}
+
 /** What the portal hands over after "login" or "register". */
 export type LoginAnswer = { token?: unknown; user?: unknown; [key: string]: unknown };
 
@@ -105,16 +121,27 @@ const renderUpdateBanner = (release: ReleaseInfo) => <UpdateBanner release={rele
 const RELOCK_GRACE_MS = 1500;
 
 export function CampusApp() {
-  const [apiUrl, setApiUrl] = useState('');
-  const [token, setTokenState] = useState('');
-  const [config, setConfig] = useState<CampusConfig | null>(null);
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const [booting, setBooting] = useState(true);
-  const [campusReached, setCampusReached] = useState(false);
+  // Reads already in: the first render is the screen they lead to, not a loader and then a
+  // connection screen re-rendered over it in the same frame (each render costs a slow phone).
+  // The boot and connection effects below then set the same values, which renders nothing.
+  const [start] = useState(settledStart);
+  const session = start?.values.session;
+  const [apiUrl, setApiUrl] = useState(start?.values.address ?? '');
+  const [token, setTokenState] = useState(start?.values.token ?? '');
+  const [config, setConfig] = useState<CampusConfig | null>(
+    session?.config ?? start?.guestConfig ?? null,
+  );
+  const [user, setUser] = useState<UserRecord | null>(session?.user ?? null);
+  const [booting, setBooting] = useState(!start);
+  const [campusReached, setCampusReached] = useState(!!start?.guestConfig);
   const [offlineMode, setOfflineMode] = useState(false);
-  const [settings, setSettingsState] = useState<SettingsInForce | null>(null);
-  const [network, setNetwork] = useState<NetworkSnapshot>(INITIAL_NETWORK);
-  const [locked, setLocked] = useState(false);
+  const [settings, setSettingsState] = useState<SettingsInForce | null>(
+    start?.values.settings ?? null,
+  );
+  const [network, setNetwork] = useState<NetworkSnapshot>(
+    start?.values.snapshot ?? INITIAL_NETWORK,
+  );
+  const [locked, setLocked] = useState(!!session && start?.values.settings.biometric === true);
   const [essai, setEssai] = useState(0);
   const [erreur, setErreur] = useState('');
   // The web edition comes back to the tab and route it was reloaded on.
@@ -125,7 +152,11 @@ export function CampusApp() {
   const [route, setRoute] = useState<Route | null>(() => restoredHistory()?.route ?? null);
   const [visible, setVisible] = useState(false);
   const [immersive, setImmersive] = useState(false);
-  const [syncState, setSyncState] = useState<SyncState>({ running: false, pending: 0, last: null });
+  const [syncState, setSyncState] = useState<SyncState>({
+    running: false,
+    pending: start?.values.queue?.pending ?? 0,
+    last: start?.values.queue?.last ?? null,
+  });
   const [release, setRelease] = useState<ReleaseInfo | null>(null);
 
   const mounted = useRef(true);
@@ -187,7 +218,9 @@ export function CampusApp() {
       setBooting(false);
     };
     const reads = takeBootReads();
-    if (reads.outcome?.ok) booted(reads.outcome.value);
+    if (start && reads.outcome?.ok && reads.outcome.value === start.values) {
+      // The first render already started from these values.
+    } else if (reads.outcome?.ok) booted(reads.outcome.value);
     else if (reads.outcome) failed(reads.outcome.error);
     else {
       reads.promise.then(
@@ -203,7 +236,7 @@ export function CampusApp() {
       alive = false;
       stopNetwork();
     };
-  }, []);
+  }, [start]);
 
   // Fetch the screens that are not on the boot path once the first attempt has ended, so
   // they never compete with the boot for the processor.

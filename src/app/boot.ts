@@ -97,6 +97,12 @@ export function bootReadsSettled(): boolean {
   return primedBoot?.outcome != null;
 }
 
+/** The boot's values when its reads are already in (left for takeBootReads), else null. */
+export function settledBootValues(): BootValues | null {
+  const outcome = primedBoot?.outcome;
+  return outcome?.ok ? outcome.value : null;
+}
+
 export function takeBootReads(): Watched<BootValues> {
   const primed = primedBoot;
   primedBoot = null;
@@ -132,9 +138,15 @@ export function takePrimedConfig(address: string): Watched<CampusConfig> | null 
   return answer;
 }
 
+/** The early "config" answer for this address when it is already in (left for the attempt). */
+export function primedConfigValue(address: string): CampusConfig | null {
+  const outcome = primedFor(address)?.outcome;
+  return outcome?.ok ? outcome.value : null;
+}
+
 /** Whether the first attempt on this address will find its "config" answer already in. */
 export function primedConfigIn(address: string): boolean {
-  return primedFor(address)?.outcome?.ok === true;
+  return primedConfigValue(address) !== null;
 }
 
 /**
