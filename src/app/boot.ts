@@ -146,7 +146,7 @@ export function primedConfigValue(address: string): CampusConfig | null {
 
 /** Whether the first attempt on this address will find its "config" answer already in. */
 export function primedConfigIn(address: string): boolean {
-  return primedConfigValue(address) !== null;
+  return primedFor(address)?.outcome?.ok === true;
 }
 
 /**
