@@ -78,6 +78,24 @@ appTest('a guest browses, goes back to the catalogue and registers from a sheet'
   });
 });
 
+appTest(
+  'while the catalogue is on its way, the home shows its loader under the featured courses',
+  async (s) => {
+    const { page } = s;
+    // Held from the first visit on: no catalogue kept from an earlier answer.
+    await fault(s, { action: 'courses', hang: true });
+    await page.goto(`${s.campus.url}/`);
+    await portalHome(page);
+    const loader = page.getByRole('progressbar', { name: 'Chargement...' });
+    await loader.waitFor({ state: 'attached', timeout: 30_000 });
+    await loader.scrollIntoViewIfNeeded();
+    await loader.waitFor({ state: 'visible' });
+    await visible(page, 'Tout le catalogue');
+    await s.screenshot('invite-accueil-chargement');
+  },
+  { path: null },
+);
+
 appTest('the one-time-code account signs in in two steps', async (s) => {
   const { page } = s;
   const account = accounts.twofactor;

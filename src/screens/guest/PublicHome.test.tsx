@@ -63,7 +63,7 @@ test('the home page shows the featured cards and leads to the catalogue and the 
   expect(a.onLogin).toHaveBeenCalled();
 });
 
-test('the catalogue error shows above the featured courses; the loader only with nothing yet', () => {
+test('the catalogue error shows above the featured courses; the loader only with nothing yet', async () => {
   open({
     loading: true,
     error: 'Le campus met trop de temps à répondre. Réessayez dans un instant.',
@@ -71,7 +71,9 @@ test('the catalogue error shows above the featured courses; the loader only with
   expect(
     screen.getByText('Le campus met trop de temps à répondre. Réessayez dans un instant.'),
   ).toBeTruthy();
-  expect(screen.getByText('Chargement...')).toBeTruthy();
+  // Below the first frame's fold: drawn once that frame is painted.
+  expect(screen.queryByText('Chargement...')).toBeNull();
+  expect(await screen.findByText('Chargement...')).toBeTruthy();
   screen.rerender(
     <PublicHome
       config={{}}

@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { downloadPageUrl } from '../../api';
+import { afterPaint } from '../../platform/afterPaint';
 import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
@@ -47,6 +49,18 @@ export function PublicHome({
 }: PublicHomeProps) {
   const P = colors(config);
   const featured = featuredCourses(courses);
+  // The featured courses' loader lies below the first frame's fold: it comes once that frame is
+  // painted, which spares the first frame the set-up of the spinner.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterPaint(100).then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const downloadPage = configText(config, 'mobile.download_page_url') || downloadPageUrl().trim();
 
   const top = (
@@ -108,7 +122,7 @@ export function PublicHome({
         theme={config}
         onPress={onCourse}
         header={top}
-        empty={loading ? <Loader /> : null}
+        empty={loading && painted ? <Loader /> : null}
         footer={
           <Button title="Tout le catalogue" type="ghost" theme={config} onPress={onCatalog} />
         }
