@@ -218,10 +218,10 @@ export function CampusApp() {
       setBooting(false);
     };
     const reads = takeBootReads();
-    if (start && reads.outcome?.ok && reads.outcome.value === start.values) {
-      // The first render already started from these values.
-    } else if (reads.outcome?.ok) booted(reads.outcome.value);
-    else if (reads.outcome) failed(reads.outcome.error);
+    if (reads.outcome?.ok) {
+      // The first render may already have started from these values.
+      if (reads.outcome.value !== start?.values) booted(reads.outcome.value);
+    } else if (reads.outcome) failed(reads.outcome.error);
     else {
       reads.promise.then(
         (values) => {
