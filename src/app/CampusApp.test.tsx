@@ -16,6 +16,7 @@ import { LEARNER } from './testing/fakeCampus';
 import {
   advance,
   CAMPUS_URL,
+  paintFrame,
   renderRoot,
   seedQueued,
   seedSession,
@@ -173,6 +174,7 @@ describe('mandatory release', () => {
     if (biometric) await seedSettings({ biometric: true });
     t.campus.answers.app_release = mandatory;
     await renderRoot();
+    await paintFrame();
     expect(screen.getByText('MISE À JOUR OBLIGATOIRE')).toBeTruthy();
     expect(screen.queryByTestId('public-portal')).toBeNull();
     expect(screen.queryByTestId('biometric-gate')).toBeNull();
@@ -185,6 +187,7 @@ describe('mandatory release', () => {
       body: { ok: true, data: { update_available: true, mandatory: false, version_name: '3.7.0' } },
     };
     await renderRoot();
+    await paintFrame();
     expect(screen.getByTestId('campus-shell')).toBeTruthy();
     expect(screen.getByText('Mise à jour KESTOVA v3.7.0')).toBeTruthy();
   });
@@ -260,6 +263,9 @@ describe('boot', () => {
         expect(phases).toEqual(['mount']);
         await settle();
         expect(screen.getByTestId(after)).toBeTruthy();
+        // The release is asked once the first frame is painted, not in the commit drawing it.
+        expect(t.campus.count('app_release')).toBe(0);
+        await paintFrame();
         expect(t.campus.count('app_release')).toBe(1);
       });
 

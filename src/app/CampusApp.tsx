@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
+import { afterPaint } from '../platform/afterPaint';
 import { showAlert } from '../platform/alert';
 import { isAppActive, subscribeAppState } from '../platform/appState';
 import { recordHistory, restoredHistory, subscribeHistoryMoves } from '../platform/backHandler';
@@ -259,15 +260,20 @@ export function CampusApp() {
       setCampusReached(true);
       setOfflineMode(false);
       setErreur('');
-      apiGet<ReleaseInfo>(apiUrl, 'app_release', {
-        platform: 'android',
-        current_version_code: VERSION_CODE,
-      }).then(
-        (answer) => {
-          if (current) setRelease(answer && typeof answer === 'object' ? answer : null);
-        },
-        () => undefined,
-      );
+      // Asked once the screen is painted: the first frame does not wait for a request that only
+      // an update banner needs.
+      void afterPaint(100).then(() => {
+        if (!current) return;
+        apiGet<ReleaseInfo>(apiUrl, 'app_release', {
+          platform: 'android',
+          current_version_code: VERSION_CODE,
+        }).then(
+          (answer) => {
+            if (current) setRelease(answer && typeof answer === 'object' ? answer : null);
+          },
+          () => undefined,
+        );
+      });
     };
     // A guest whose early "config" answer is already in: the portal is drawn in this commit's
     // frame, the connection screen never painted (that second render is the point).

@@ -75,6 +75,9 @@ export async function seedQueued(count: number) {
   for (let i = 0; i < count; i++) await queueAction('mark_lesson', { lesson_id: i + 1 });
 }
 
+// One frame of the fake clock (its animation frames come every 16 ms).
+export const FRAME_MS = 16;
+
 /** Moves fake time, letting every promise that becomes ready settle. */
 export async function advance(ms: number) {
   await act(async () => {
@@ -92,4 +95,9 @@ export async function renderRoot() {
   const view = render(<CampusApp />);
   await settle();
   return view;
+}
+
+/** Lets a frame be painted: work that waits for the screen to be drawn then runs. */
+export async function paintFrame() {
+  await advance(FRAME_MS);
 }

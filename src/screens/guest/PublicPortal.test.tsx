@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -69,7 +69,8 @@ test.each<[string, CampusConfig, string[]]>([
   ],
 ])('guest tab bar: %s', async (_, config, expected) => {
   open({ config });
-  await screen.findByText('Formations mises en avant');
+  // The featured courses come once the home is painted: the test ends after them.
+  await screen.findByText('Communication professionnelle');
   expect(tabs()).toEqual(expected);
 });
 
@@ -136,6 +137,30 @@ test('the sheet’s sign-in opens the sign-in form; home’s “J’ai déjà un
   press('J’ai déjà un compte');
   press('Se connecter');
   await waitFor(() => expect(onLogin).toHaveBeenCalledWith(answer, 0));
+});
+
+test('the catalogue is asked once the home is painted, not while its first frame is drawn', async () => {
+  const asked = () => campus.received.filter((r) => r.action === 'courses').length;
+  const frames: FrameRequestCallback[] = [];
+  const raf = jest
+    .spyOn(globalThis, 'requestAnimationFrame')
+    .mockImplementation((cb) => frames.push(cb));
+  try {
+    open();
+    // Every promise and task of the first commit has run; no frame has been painted yet.
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(screen.getByText('Formations mises en avant')).toBeTruthy();
+    expect(asked()).toBe(0);
+    await act(async () => {
+      frames.splice(0).forEach((cb) => cb(0));
+    });
+    await screen.findByText('Communication professionnelle');
+    expect(asked()).toBe(1);
+  } finally {
+    raf.mockRestore();
+  }
 });
 
 test('home shows only the featured courses', async () => {

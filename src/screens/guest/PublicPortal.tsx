@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
+import { afterPaint } from '../../platform/afterPaint';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
 import { AppText, lazyScreen, Loader, mainLandmark, s } from '../../ui/kit';
 import type { CourseItem } from '../../ui/screenParts/CourseCard';
@@ -55,8 +56,10 @@ export function PublicPortal({
   const [mode, setMode] = useState<AuthMode>('login');
   const [pending, setPending] = useState(0);
 
+  // The catalogue's cached copy and request are set up once the portal is painted: its first
+  // frame, drawn before either could answer, does not wait for them.
   const catalog = useCachedLoad<unknown>(
-    () => apiCachedGet(apiUrl, 'courses', null, '', 'guest_courses'),
+    () => afterPaint(100).then(() => apiCachedGet(apiUrl, 'courses', null, '', 'guest_courses')),
     'guest_courses',
     [apiUrl],
   );
