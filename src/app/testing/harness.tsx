@@ -76,7 +76,7 @@ export async function seedQueued(count: number) {
 }
 
 // One frame of the fake clock (its animation frames come every 16 ms).
-export const FRAME_MS = 16;
+const FRAME_MS = 16;
 
 /** Moves fake time, letting every promise that becomes ready settle. */
 export async function advance(ms: number) {
