@@ -8,6 +8,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { CampusError, defaultRelease, runAction, userForToken } from './actions';
 import { resetSignInLimits } from './actions/access';
 import { buildFiles, storedFile, type StoredFile } from './assets';
+import { IdempotencyStore, type KeptAnswer, validKey } from './idempotency';
 import { CONTROL_HEADER, lendSecret, markOf, newSecret, sameSecret } from './controlSecret';
 import { boundaryOf, parseMultipart, type UploadedFile } from './multipart';
 import { createState, type SeedName, type State } from './seed';
@@ -84,6 +85,8 @@ export type LoggedRequest = {
   headers: Record<string, string>;
   status: number | null;
   fault: string | null;
+  /** Answered with the first answer of its Idempotency-Key, without running again. */
+  replayed: boolean;
 };
 
 const HANG_MS = 30_000;
@@ -254,6 +257,18 @@ function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
   return { fields: value as Record<string, unknown>, files: [], logged: value };
 }
 
+/** The post's Idempotency-Key, null when none is sent, a 400 when it is not a short token. */
+function idempotencyKeyOf(req: IncomingMessage): string | null | CampusError {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  // The draft's value is a structured string: "…", though a bare token is common.
+  const key = String(raw)
+    .trim()
+    .replace(/^"(.*)"$/, '$1');
+  if (!validKey(key)) return new CampusError(400, 'En-tête Idempotency-Key invalide.');
+  return key;
+}
+
 function tokenOf(req: IncomingMessage): string {
   const auth = String(req.headers.authorization ?? '');
   const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
@@ -272,7 +287,7 @@ function setCors(req: IncomingMessage, res: ServerResponse, ownUrl: string): voi
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    'Authorization, X-Kestova-Token, Content-Type, Accept, Range, If-Range, If-None-Match',
+    'Authorization, X-Kestova-Token, Content-Type, Accept, Range, If-Range, If-None-Match, Idempotency-Key',
   );
   res.setHeader(
     'Access-Control-Expose-Headers',
@@ -352,13 +367,16 @@ function trickle(res: ServerResponse, body: Buffer, bytesPerSecond: number): voi
   next();
 }
 
+const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
+
+/** Sends a JSON answer (a value, or the bytes of one already made). */
 function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
   bytesPerSecond: number | null = null,
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const body = Buffer.isBuffer(value) ? value : jsonBytes(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.length,
@@ -463,6 +481,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
   let faults: (FaultRule & { count: number })[] = [];
   let log: LoggedRequest[] = [];
   let logId = 0;
+  const replays = new IdempotencyStore();
   const held = new Set<Socket>();
   const sockets = new Set<Socket>();
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : null;
@@ -549,6 +568,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       headers: headersOf(req),
       status: null,
       fault: null,
+      replayed: false,
     };
     log.push(entry);
     if (log.length > limits.logEntries) log.splice(0, log.length - limits.logEntries);
@@ -623,12 +643,52 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const f = takeFault('api', action);
     if (f?.delayMs) await new Promise((r) => setTimeout(r, Number(f.delayMs)));
     if (f && applyFault(req, res, f, entry)) return;
+    const found = userForToken(state, tokenOf(req));
+    const key = req.method === 'POST' ? idempotencyKeyOf(req) : null;
+    const scope = found ? `compte:${found.user.id}` : `adresse:${req.socket.remoteAddress ?? ''}`;
+    const kept = typeof key === 'string' ? replays.recall(scope, key) : null;
+    let answer: KeptAnswer;
+    if (key instanceof CampusError) {
+      answer = failure(key, action);
+    } else if (kept && kept.action === action) {
+      entry.replayed = true;
+      answer = kept;
+    } else if (kept) {
+      answer = failure(
+        new CampusError(422, 'Cette clé d’idempotence a déjà servi pour une autre action.'),
+        action,
+      );
+    } else {
+      answer = runApi(action, req, url, parsed, parseError, found);
+      if (key && answer.status >= 200 && answer.status < 300) replays.remember(scope, key, answer);
+    }
+    entry.status = answer.status;
+    if (f?.bytesPerSecond) entry.fault = 'bytesPerSecond';
+    for (const [k, v] of Object.entries(answer.headers)) res.setHeader(k, v);
+    sendJson(res, answer.status, answer.body, Number(f?.bytesPerSecond) || null);
+  }
+
+  const failure = (e: CampusError, action = ''): KeptAnswer => ({
+    action,
+    status: e.status,
+    headers: e.headers,
+    body: jsonBytes({ ok: false, data: null, error: e.message, ...e.extra }),
+  });
+
+  /** Runs one API action; its answer, whatever happens. */
+  function runApi(
+    action: string,
+    req: IncomingMessage,
+    url: URL,
+    parsed: ParsedBody | null,
+    parseError: CampusError | null,
+    found: ReturnType<typeof userForToken>,
+  ): KeptAnswer {
     try {
       if (parseError) throw parseError;
       const params: Record<string, unknown> = Object.fromEntries(url.searchParams);
       delete params.action;
       Object.assign(params, parsed?.fields ?? {});
-      const found = userForToken(state, tokenOf(req));
       const data = runAction(action, {
         state,
         user: found?.user ?? null,
@@ -641,23 +701,16 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
         address: req.socket.remoteAddress ?? '',
         limits,
       });
-      entry.status = 200;
-      if (f?.bytesPerSecond) entry.fault = 'bytesPerSecond';
-      sendJson(res, 200, { ok: true, data: data ?? null }, Number(f?.bytesPerSecond) || null);
+      return {
+        action,
+        status: 200,
+        headers: {},
+        body: jsonBytes({ ok: true, data: data ?? null }),
+      };
     } catch (e) {
-      if (e instanceof CampusError) {
-        entry.status = e.status;
-        for (const [k, v] of Object.entries(e.headers)) res.setHeader(k, v);
-        sendJson(res, e.status, { ok: false, data: null, error: e.message, ...e.extra });
-      } else {
-        if (!opts.quiet) console.error('campus-dev:', e);
-        entry.status = 500;
-        sendJson(res, 500, {
-          ok: false,
-          data: null,
-          error: 'Erreur interne du campus de démonstration.',
-        });
-      }
+      if (e instanceof CampusError) return failure(e, action);
+      if (!opts.quiet) console.error('campus-dev:', e);
+      return failure(new CampusError(500, 'Erreur interne du campus de démonstration.'), action);
     }
   }
 
@@ -719,6 +772,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
           seed = body.seed as SeedName;
         }
         state = createState(seed);
+        replays.clear();
         release = defaultRelease();
         latency = 0;
         faults = [];
