@@ -39,6 +39,7 @@ const tokenOf = async (campus: RunningCampus, key: string) =>
   (await login(campus, key, key === 'twofactor' ? { totp_code: '246810' } : {})).json().data
     .token as string;
 
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const form = (campus: RunningCampus, token: string, action: string, parts: FormPart[]) => {
   const { body, contentType } = multipartBody(parts);
   return http(`${campus.apiUrl}?action=${action}`, {
@@ -103,11 +104,11 @@ describe('uploaded files', () => {
       assignment(1, name, body, declared),
     );
     expect(res.status).toBe(200);
-    const file = await http(res.json().data.file_url);
+    const file = await http(res.json().data.file_url, { headers: bearer(learner) });
     expect(file.body.equals(body)).toBe(true);
     expect(file.headers).toMatchObject({
       'content-type': served,
-      'content-disposition': expect.stringMatching(/^attachment; filename="\d+-/),
+      'content-disposition': `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`,
       'x-content-type-options': 'nosniff',
       'content-security-policy': expect.stringContaining('sandbox'),
     });
@@ -378,8 +379,8 @@ describe('bounded memory', () => {
     // The same assignment again: the old file no longer counts, and is gone.
     const again = await send(learner, 1, 2000);
     expect(again.status).toBe(200);
-    expect((await http(first.json().data.file_url)).status).toBe(404);
-    expect((await http(again.json().data.file_url)).status).toBe(200);
+    expect((await http(first.json().data.file_url, { headers: bearer(learner) })).status).toBe(404);
+    expect((await http(again.json().data.file_url, { headers: bearer(learner) })).status).toBe(200);
     const full = await send(teacher, 1, 2000);
     expect(full.status).toBe(413);
     expect(full.json().error).toMatch(/^Le campus n’a plus de place/);

@@ -6,7 +6,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { CampusError, defaultRelease, runAction, userForToken } from './actions';
-import { resetSignInLimits } from './actions/access';
+import type { ActionLimits } from './actions/shared';
+import { resetSignInLimits } from './actions/signInLimits';
 import { buildFiles, storedFile, type StoredFile } from './assets';
 import { IdempotencyStore, type KeptAnswer, validKey } from './idempotency';
 import { CONTROL_HEADER, lendSecret, markOf, newSecret, sameSecret } from './controlSecret';
@@ -15,23 +16,36 @@ import { createState, type SeedName, type State } from './seed';
 import { cacheControlFor, sendPage, serveStatic } from './staticEncoding';
 import { isValidDeclaredType } from './uploadTypes';
 
-export type CampusLimits = {
+export type CampusLimits = ActionLimits & {
   /** Largest request body. */
   bodyBytes: number;
-  /** Uploaded bytes kept per account, and in all. */
-  accountUploadBytes: number;
-  totalUploadBytes: number;
   /** Request log: entries kept, and the largest logged body (JSON characters). */
   logEntries: number;
   logBodyChars: number;
+  /** Time for a request's headers, for the whole request, and for a connection doing nothing. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections; past it the oldest idle one is closed for a new one. */
+  connections: number;
 };
 
 export const defaultLimits: CampusLimits = {
   bodyBytes: 25 * 1024 * 1024,
   accountUploadBytes: 60 * 1024 * 1024,
+  addressUploadBytes: 100 * 1024 * 1024,
   totalUploadBytes: 300 * 1024 * 1024,
+  textChars: 50_000,
+  accountTextChars: 2_000_000,
+  registrations: 10,
+  registrationWindowMs: 3600_000,
+  signInKeys: 10_000,
   logEntries: 2000,
   logBodyChars: 16 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  connections: 1000,
 };
 
 export type CampusOptions = {
@@ -843,6 +857,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const file = upload ? storedFile(upload.body, upload.type) : files.get(pathname);
     if (!file) return false;
     if (upload) {
+      res.setHeader('Vary', 'Origin, Authorization, X-Kestova-Token');
       // A sent file is a download with the server's type: never a page of this origin.
       setSecurity(res, UPLOAD_CSP, 'DENY');
       const name = pathname.split('/').pop() ?? 'document';
@@ -895,85 +910,147 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     return true;
   }
 
-  const server = createServer((req, res) => {
-    const done = (e: unknown) => {
-      const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
-      if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
-      if (!res.headersSent && !res.destroyed) {
-        sendJson(res, status, {
-          ok: false,
-          error:
-            status === 500
-              ? 'Erreur interne.'
-              : e instanceof CampusError
-                ? e.message
-                : 'Requête illisible.',
-        });
-      }
-    };
-    // Everything a request carries is read inside this try: a malformed one is a 400, never a
-    // stopped campus.
-    try {
-      setSecurity(res, API_CSP, 'DENY');
-      setCors(req, res, ownUrl);
-      let url: URL;
+  const requestTimeout = limits.requestTimeoutMs;
+  const headersTimeout = Math.min(limits.headersTimeoutMs, requestTimeout);
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // How often time limits are checked: often enough for the shortest one.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
+      keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
+    },
+    (req, res) => {
+      const done = (e: unknown) => {
+        const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
+        if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
+        if (!res.headersSent && !res.destroyed) {
+          sendJson(res, status, {
+            ok: false,
+            error:
+              status === 500
+                ? 'Erreur interne.'
+                : e instanceof CampusError
+                  ? e.message
+                  : 'Requête illisible.',
+          });
+        }
+      };
+      // Everything a request carries is read inside this try: a malformed one is a 400, never a
+      // stopped campus.
       try {
-        url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      } catch {
-        throw new CampusError(400, 'Adresse de requête illisible.');
-      }
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'Content-Length': 0 });
-        res.end();
-        return;
-      }
-      if (url.pathname === '/api/mobile.php') {
-        handleApi(req, res, url).catch(done);
-        return;
-      }
-      if (url.pathname.startsWith('/__campus/') || url.pathname === '/__campus') {
-        if (url.pathname === '/__campus') url.pathname = '/__campus/';
-        handleControl(req, res, url).catch(done);
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        sendJson(res, 405, { ok: false, error: 'Méthode non prise en charge.' });
-        return;
-      }
-      if (handleFile(req, res, url)) return;
-      const page = demoPageFor(url.pathname, url.searchParams);
-      if (page) {
+        setSecurity(res, API_CSP, 'DENY');
+        setCors(req, res, ownUrl);
+        let url: URL;
+        try {
+          url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        } catch {
+          throw new CampusError(400, 'Adresse de requête illisible.');
+        }
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, { 'Content-Length': 0 });
+          res.end();
+          return;
+        }
+        if (url.pathname === '/api/mobile.php') {
+          handleApi(req, res, url).catch(done);
+          return;
+        }
+        if (url.pathname.startsWith('/__campus/') || url.pathname === '/__campus') {
+          if (url.pathname === '/__campus') url.pathname = '/__campus/';
+          handleControl(req, res, url).catch(done);
+          return;
+        }
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          sendJson(res, 405, { ok: false, error: 'Méthode non prise en charge.' });
+          return;
+        }
+        if (handleFile(req, res, url)) return;
+        const page = demoPageFor(url.pathname, url.searchParams);
+        if (page) {
+          setContentSecurity(res);
+          sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
+          return;
+        }
+        if (handleWeb(req, res, url)) return;
+        if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
+          record(req, url, null).status = 404;
+        }
         setContentSecurity(res);
-        sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
+        sendText(
+          res,
+          404,
+          'text/html; charset=utf-8',
+          demoPage('Page introuvable', 'Cette adresse n’existe pas sur le campus.'),
+          req.method === 'HEAD',
+        );
+      } catch (e) {
+        done(e);
+      }
+    },
+  );
+  // A request the HTTP parser itself refuses, or too slow to come: a plain answer with the
+  // security headers, and the campus goes on.
+  server.on('clientError', (err, socket) => {
+    const code = (err as { code?: string }).code ?? '';
+    if (!socket.writable || code.startsWith('ECONN')) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    socket.end(
+      `HTTP/1.1 ${status}\r\n` +
+        `Content-Security-Policy: ${API_CSP}\r\nX-Frame-Options: DENY\r\n` +
+        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
+        'Connection: close\r\nContent-Length: 0\r\n\r\n',
+    );
+  });
+  // Connections: one doing nothing is closed after a while, and first when they are too many;
+  // one with a request under way is left to the request's own time limits.
+  const busy = new Map<Socket, number>();
+  const setIdle = (s: Socket) => s.setTimeout(limits.idleTimeoutMs);
+  server.on('connection', (s) => {
+    if (sockets.size >= limits.connections) {
+      let idle: Socket | null = null;
+      for (const x of sockets) {
+        if (!busy.has(x)) {
+          idle = x;
+          break;
+        }
+      }
+      if (!idle) {
+        s.destroy();
         return;
       }
-      if (handleWeb(req, res, url)) return;
-      if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
-        record(req, url, null).status = 404;
-      }
-      setContentSecurity(res);
-      sendText(
-        res,
-        404,
-        'text/html; charset=utf-8',
-        demoPage('Page introuvable', 'Cette adresse n’existe pas sur le campus.'),
-        req.method === 'HEAD',
-      );
-    } catch (e) {
-      done(e);
+      idle.destroy();
+      sockets.delete(idle);
     }
-  });
-  // A request the HTTP parser itself refuses: a plain 400, and the campus goes on.
-  server.on('clientError', (err, socket) => {
-    if (socket.writable && !(err as { code?: string }).code?.startsWith('ECONN')) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    } else {
-      socket.destroy();
-    }
-  });
-  server.on('connection', (s) => {
     sockets.add(s);
-    s.once('close', () => sockets.delete(s));
+    s.on('timeout', () => s.destroy());
+    setIdle(s);
+    s.once('close', () => {
+      sockets.delete(s);
+      busy.delete(s);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const s = req.socket;
+    busy.set(s, (busy.get(s) ?? 0) + 1);
+    s.setTimeout(0);
+    res.once('close', () => {
+      const n = (busy.get(s) ?? 1) - 1;
+      if (n > 0) {
+        busy.set(s, n);
+      } else {
+        busy.delete(s);
+        if (!s.destroyed) setIdle(s);
+      }
+    });
   });
 
   await new Promise<void>((ok, fail) => {
