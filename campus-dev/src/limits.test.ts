@@ -199,6 +199,13 @@ describe('password guesses', () => {
         (await other.post('login', { email: `n${i}@kestova.test`, password: 'x' })).status,
       ).toBe(422);
     }
+    // Kept: once its wait is over, one more wrong password makes it wait again at once (a
+    // forgotten account would have four more tries).
+    const wait = await c.post('login', { email: learner.email, password: learner.password });
+    if (wait.status === 429) {
+      await new Promise((r) => setTimeout(r, Number(wait.headers['retry-after']) * 1000 + 100));
+    }
+    expect((await c.post('login', { email: learner.email, password: 'faux' })).status).toBe(422);
     expectWait(await c.post('login', { email: learner.email, password: learner.password }));
   });
 
@@ -207,7 +214,8 @@ describe('password guesses', () => {
     const learner = state.accounts.find((a) => a.key === 'learner')!;
     const ctx = (address: string) =>
       ({ state, address, limits: { ...defaultLimits, signInKeys: 100 } }) as unknown as Ctx;
-    for (let i = 0; i < 5; i++) countFailure(ctx('127.0.0.1'), learner);
+    // Twelve failures: a wait of minutes, longer than the test.
+    for (let i = 0; i < 12; i++) countFailure(ctx('127.0.0.1'), learner);
     // Addresses that must wait themselves are dropped before an account.
     for (let i = 0; i < 520; i++) {
       for (let k = 0; k < 21; k++) countFailure(ctx(`10.0.${i >> 8}.${i & 255}`), undefined);

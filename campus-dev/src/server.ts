@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { CampusError, defaultRelease, runAction, userForToken } from './actions';
-import type { ActionLimits } from './actions/shared';
+import { type ActionLimits, mayReadUpload } from './actions/shared';
 import { resetSignInLimits } from './actions/signInLimits';
 import { buildFiles, storedFile, type StoredFile } from './assets';
 import { IdempotencyStore, type KeptAnswer, validKey } from './idempotency';
@@ -854,6 +854,20 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       return false;
     }
     const upload = state.uploads.get(pathname);
+    const reader = upload ? (userForToken(state, tokenOf(req))?.user ?? null) : null;
+    if (upload && !mayReadUpload(upload, reader)) {
+      const signedIn = !!reader;
+      const entry = record(req, url, null);
+      entry.status = signedIn ? 403 : 401;
+      sendJson(res, entry.status, {
+        ok: false,
+        data: null,
+        error: signedIn
+          ? 'Ce fichier est réservé à son auteur et à l’équipe de sa formation.'
+          : 'Connectez-vous pour ouvrir ce fichier.',
+      });
+      return true;
+    }
     const file = upload ? storedFile(upload.body, upload.type) : files.get(pathname);
     if (!file) return false;
     if (upload) {

@@ -22,6 +22,7 @@ export {
   VERSION_CODE,
   type BuildSettings,
 } from './buildSettings';
+export { isProtectedUpload } from './campusFiles';
 export { isWifi, networkSnapshot, subscribeNetwork } from './connectivity';
 export {
   getStoredUrl,
