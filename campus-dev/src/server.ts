@@ -924,6 +924,74 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     return true;
   }
 
+  const handleRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const done = (e: unknown) => {
+      const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
+      if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
+      if (!res.headersSent && !res.destroyed) {
+        sendJson(res, status, {
+          ok: false,
+          error:
+            status === 500
+              ? 'Erreur interne.'
+              : e instanceof CampusError
+                ? e.message
+                : 'Requête illisible.',
+        });
+      }
+    };
+    // Everything a request carries is read inside this try: a malformed one is a 400, never a
+    // stopped campus.
+    try {
+      setSecurity(res, API_CSP, 'DENY');
+      setCors(req, res, ownUrl);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      } catch {
+        throw new CampusError(400, 'Adresse de requête illisible.');
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      if (url.pathname === '/api/mobile.php') {
+        handleApi(req, res, url).catch(done);
+        return;
+      }
+      if (url.pathname.startsWith('/__campus/') || url.pathname === '/__campus') {
+        if (url.pathname === '/__campus') url.pathname = '/__campus/';
+        handleControl(req, res, url).catch(done);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendJson(res, 405, { ok: false, error: 'Méthode non prise en charge.' });
+        return;
+      }
+      if (handleFile(req, res, url)) return;
+      const page = demoPageFor(url.pathname, url.searchParams);
+      if (page) {
+        setContentSecurity(res);
+        sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
+        return;
+      }
+      if (handleWeb(req, res, url)) return;
+      if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
+        record(req, url, null).status = 404;
+      }
+      setContentSecurity(res);
+      sendText(
+        res,
+        404,
+        'text/html; charset=utf-8',
+        demoPage('Page introuvable', 'Cette adresse n’existe pas sur le campus.'),
+        req.method === 'HEAD',
+      );
+    } catch (e) {
+      done(e);
+    }
+  };
   const requestTimeout = limits.requestTimeoutMs;
   const headersTimeout = Math.min(limits.headersTimeoutMs, requestTimeout);
   const server = createServer(
@@ -934,74 +1002,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
       keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
     },
-    (req, res) => {
-      const done = (e: unknown) => {
-        const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
-        if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
-        if (!res.headersSent && !res.destroyed) {
-          sendJson(res, status, {
-            ok: false,
-            error:
-              status === 500
-                ? 'Erreur interne.'
-                : e instanceof CampusError
-                  ? e.message
-                  : 'Requête illisible.',
-          });
-        }
-      };
-      // Everything a request carries is read inside this try: a malformed one is a 400, never a
-      // stopped campus.
-      try {
-        setSecurity(res, API_CSP, 'DENY');
-        setCors(req, res, ownUrl);
-        let url: URL;
-        try {
-          url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        } catch {
-          throw new CampusError(400, 'Adresse de requête illisible.');
-        }
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204, { 'Content-Length': 0 });
-          res.end();
-          return;
-        }
-        if (url.pathname === '/api/mobile.php') {
-          handleApi(req, res, url).catch(done);
-          return;
-        }
-        if (url.pathname.startsWith('/__campus/') || url.pathname === '/__campus') {
-          if (url.pathname === '/__campus') url.pathname = '/__campus/';
-          handleControl(req, res, url).catch(done);
-          return;
-        }
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          sendJson(res, 405, { ok: false, error: 'Méthode non prise en charge.' });
-          return;
-        }
-        if (handleFile(req, res, url)) return;
-        const page = demoPageFor(url.pathname, url.searchParams);
-        if (page) {
-          setContentSecurity(res);
-          sendText(res, 200, 'text/html; charset=utf-8', page, req.method === 'HEAD');
-          return;
-        }
-        if (handleWeb(req, res, url)) return;
-        if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/scorm/')) {
-          record(req, url, null).status = 404;
-        }
-        setContentSecurity(res);
-        sendText(
-          res,
-          404,
-          'text/html; charset=utf-8',
-          demoPage('Page introuvable', 'Cette adresse n’existe pas sur le campus.'),
-          req.method === 'HEAD',
-        );
-      } catch (e) {
-        done(e);
-      }
-    },
+    handleRequest,
   );
   // A request the HTTP parser itself refuses, or too slow to come: a plain answer with the
   // security headers, and the campus goes on.
