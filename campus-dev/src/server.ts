@@ -43,9 +43,9 @@ export const defaultLimits: CampusLimits = {
   logEntries: 2000,
   logBodyChars: 16 * 1024,
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 120_000,
+  requestTimeoutMs: 60_000,
   idleTimeoutMs: 30_000,
-  connections: 1000,
+  connections: 500,
 };
 
 export type CampusOptions = {
