@@ -13,6 +13,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -174,6 +175,69 @@ test(
     }
   },
 );
+
+appTest(
+  'with the worker in place, a host that accepts and never answers does not hold the app',
+  async (s) => {
+    const { page } = s;
+    const relay = await hangingRelay(new URL(s.campus.url).port);
+    try {
+      await page.goto(relay.url + '/');
+      await page.getByText(PORTAL).first().waitFor({ timeout: 30_000 });
+      await workerReady(page);
+      relay.hang(true);
+      await page.reload({ waitUntil: 'commit' });
+      // The page comes from the kept copy at once (the old network-first page waited 4 s for
+      // the host), and the app draws its first screen while the host still says nothing.
+      const answeredAfter = await page.evaluate(
+        () =>
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .responseStart,
+      );
+      assert.ok(answeredAfter < 1_000, `page après ${answeredAfter} ms`);
+      await page
+        .getByText('Connexion au campus…')
+        .or(page.getByText(PORTAL))
+        .first()
+        .waitFor({ timeout: 3_000 });
+      await s.screenshot('hote-muet');
+    } finally {
+      relay.close();
+    }
+  },
+  { watchOnly: true, path: null, allowErrors: [/Failed to fetch/] },
+);
+
+/** A relay in front of the campus that can start accepting connections and never answering. */
+async function hangingRelay(port: string) {
+  let hanging = false;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    client.on('error', () => undefined);
+    if (hanging) return;
+    const upstream = connect(Number(port), '127.0.0.1');
+    sockets.add(upstream);
+    upstream.on('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port: own } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${own}`,
+    hang(on: boolean) {
+      hanging = on;
+      // Kept-alive connections would still carry answers.
+      if (on) for (const socket of sockets) socket.destroy();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
 
 const deployed = copyOfBuild();
 

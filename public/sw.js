@@ -6,8 +6,6 @@ const PREFIX = 'kestova-app-';
 const CACHE = PREFIX + BUILD.id;
 // Without a list (development server) the worker keeps nothing and serves nothing.
 const ACTIVE = !!BUILD.id && BUILD.files.length > 0;
-// A network that neither answers nor fails (a silent campus) must not hold the app page.
-const PAGE_WAIT_MS = 4000;
 
 const scope = () => new URL(self.registration.scope);
 const fileUrl = (rel) => new URL(rel, scope()).href;
@@ -128,44 +126,13 @@ function cachedPage() {
   return caches.open(CACHE).then((c) => c.match(pageUrl()));
 }
 
+/**
+ * The kept page at once: a campus host that accepts and never answers cannot hold the app. The
+ * browser looks for a new worker (a new build) after each navigation; a new build shows at the
+ * next start, and until then the tab runs the build it has.
+ */
 function appPage(request) {
-  // Network first (a new build shows at once), the kept page when the network fails or waits.
-  return new Promise((resolve) => {
-    let done = false;
-    const fallback = () =>
-      cachedPage().then((hit) => {
-        if (done) return;
-        if (hit) {
-          done = true;
-          resolve(hit);
-        }
-      });
-    const timer = setTimeout(fallback, PAGE_WAIT_MS);
-    fetch(request).then(
-      (res) => {
-        clearTimeout(timer);
-        if (done) return;
-        if (res.ok) {
-          done = true;
-          resolve(res);
-          return;
-        }
-        cachedPage().then((hit) => {
-          if (done) return;
-          done = true;
-          resolve(hit || res);
-        });
-      },
-      () => {
-        clearTimeout(timer);
-        cachedPage().then((hit) => {
-          if (done) return;
-          done = true;
-          resolve(hit || Response.error());
-        });
-      },
-    );
-  });
+  return cachedPage().then((hit) => hit || fetch(request));
 }
 
 self.addEventListener('fetch', (event) => {
