@@ -77,7 +77,8 @@ test.each<[string, unknown]>([
   expect(isStorageFull(error)).toBe(true);
 });
 
-test('emptying the course cache while a cache write is being stored leaves no entry behind', async () => {
+describe('emptying the course cache while cache writes are under way leaves no entry behind', () => {
+  // An engine whose cache writes wait at a gate once it is closed.
   class SlowKv extends MemoryKv {
     gate: Promise<void> | null = null;
     storing: () => void = () => undefined;
@@ -89,23 +90,40 @@ test('emptying the course cache while a cache write is being stored leaves no en
       await super.setItem(key, value);
     }
   }
-  const slow = new SlowKv();
-  const { restore } = installMemoryKv(slow);
-  try {
+  const KEY = `${A}:course_1`;
+  let slow: SlowKv;
+  let restore: () => void;
+  beforeEach(() => {
+    slow = new SlowKv();
+    restore = installMemoryKv(slow).restore;
     setStorageScope(`${A}|1`);
+  });
+  afterEach(() => restore());
+
+  test.each([
+    { name: 'one being stored by a slow engine', behind: false, afterMs: undefined },
+    { name: 'one waiting behind it for the same key', behind: true, afterMs: undefined },
+    { name: 'one waiting to be drawn first (afterMs)', behind: false, afterMs: 60_000 },
+  ])('$name', async ({ behind, afterMs }) => {
     let release!: () => void;
-    slow.gate = new Promise<void>((r) => (release = r));
-    const storing = new Promise<void>((r) => (slow.storing = r));
-    const write = cacheSet(`${A}:course_1`, { title: 'Cours' });
-    await storing;
+    const writes: Promise<void>[] = [];
+    if (afterMs === undefined) {
+      slow.gate = new Promise<void>((r) => (release = r));
+      const storing = new Promise<void>((r) => (slow.storing = r));
+      writes.push(cacheSet(KEY, { title: 'Cours' }));
+      await storing;
+      if (behind) writes.push(cacheSet(KEY, { title: 'Cours, plus récent' }));
+    } else {
+      release = () => undefined;
+      writes.push(cacheSet(KEY, { title: 'Cours' }, { afterMs }));
+    }
     const cleared = cacheClearPrefix();
-    // Let the clear list and remove the keys it can see before the write lands.
+    // Let the clear list and remove the keys it can see before the writes land.
     await new Promise((r) => setTimeout(r, 50));
     release();
-    await Promise.all([write, cleared]);
-    expect(slow.data.has(storageKey(`cache_${A}:course_1`))).toBe(false);
-    await expect(cacheGet(`${A}:course_1`)).resolves.toBeNull();
-  } finally {
-    restore();
-  }
+    await Promise.all([...writes, cleared]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(slow.data.has(storageKey(`cache_${KEY}`))).toBe(false);
+    await expect(cacheGet(KEY)).resolves.toBeNull();
+  });
 });
