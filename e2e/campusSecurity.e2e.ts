@@ -103,7 +103,8 @@ test('a learner’s HTML upload: refused without a token, a download for the tea
     const toGrade = page
       .locator('div')
       .filter({
-        hasText: 'Tableau de suivi des ventes ·',
+        // Awa's, not the seeded one of another learner for the same assignment.
+        hasText: /Awa Ouédraogo\s*Tableau de suivi des ventes ·/,
         has: page.getByRole('button', { name: 'Corriger' }),
       })
       .last();
