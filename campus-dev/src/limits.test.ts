@@ -107,6 +107,29 @@ describe('texts', () => {
     }
     expect((await long()).status).toBe(200);
   });
+  test('a long file name is cut, keeping its extension and so its type', async () => {
+    const campus = await campusWith();
+    const c = client(campus);
+    const token = await c.signIn('learner');
+    const sent = await c.form(
+      'submit_assignment',
+      [
+        { name: 'assignment_id', value: '1' },
+        {
+          name: 'file',
+          filename: `${'n'.repeat(5000)}.pdf`,
+          type: 'text/html',
+          data: Buffer.from('%PDF'),
+        },
+      ],
+      token,
+    );
+    const url: string = sent.json().data.file_url;
+    const name = url.split('/').pop()!;
+    expect(name).toBe(`${'n'.repeat(96)}.pdf`);
+    const file = await http(url, { headers: { Authorization: `Bearer ${token}` } });
+    expect(file.headers['content-type']).toBe('application/pdf');
+  });
 });
 
 describe('registrations and uploads per network', () => {

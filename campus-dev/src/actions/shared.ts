@@ -340,7 +340,10 @@ export function storeUpload(
   // Keep only a plain base name: the client's file name never shapes the path. The folder name
   // is random: an address cannot be guessed from another one.
   const base = (f.name || 'document').split(/[\\/]/).pop() ?? '';
-  const safe = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
+  const plain = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
+  // A long name is cut, keeping its extension (the served type depends on it).
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(plain)?.[0] ?? '';
+  const safe = plain.length > 100 ? plain.slice(0, 100 - ext.length) + ext : plain;
   const path = `/uploads/${folder}/${randomBytes(16).toString('hex')}/${safe}`;
   if (replaces) ctx.state.uploads.delete(replaces);
   ctx.state.uploads.set(path, {
