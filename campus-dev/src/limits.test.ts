@@ -150,9 +150,8 @@ describe('registrations and uploads per network', () => {
     const campus = await campusWith({
       accountUploadBytes: 3000,
       addressUploadBytes: 5000,
-      totalUploadBytes: 8000,
+      totalUploadBytes: 9000,
     });
-    const flood = client(campus, '127.0.0.2');
     const photo = (n: number) => [
       {
         name: 'avatar_file',
@@ -161,18 +160,24 @@ describe('registrations and uploads per network', () => {
         data: Buffer.alloc(2000, n),
       },
     ];
+    const flood = client(campus, '127.0.0.2');
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push((await register(flood, i)).json().data.token);
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const token = (await register(flood, i)).json().data.token as string;
-      statuses.push((await flood.form('profile_update', photo(i), token)).status);
+    for (const [i, token] of tokens.entries()) {
+      // Sending from elsewhere does not help: the share is the network the account came from.
+      const from = client(campus, i % 2 ? '127.0.0.9' : '127.0.0.2');
+      statuses.push((await from.form('profile_update', photo(i), token)).status);
     }
     expect(statuses).toEqual([200, 200, 413, 413, 413]);
-    const last = await flood.form('profile_update', photo(9), await flood.signIn('teacher'));
-    expect(last.json().error).toMatch(/^Trop de fichiers envoyés depuis votre réseau/);
+    const refused = await flood.form('profile_update', photo(9), tokens[4]);
+    expect(refused.json().error).toMatch(
+      /^Les comptes créés depuis votre réseau ont rempli leur espace de fichiers/,
+    );
 
-    const learnerMachine = client(campus, '127.0.0.3');
-    const learner = await learnerMachine.signIn('learner');
-    const handIn = await learnerMachine.form(
+    // A real learner, even on that same network, hands in; so does an account made elsewhere.
+    const learner = await flood.signIn('learner');
+    const handIn = await flood.form(
       'submit_assignment',
       [
         { name: 'assignment_id', value: '1' },
@@ -186,6 +191,9 @@ describe('registrations and uploads per network', () => {
       learner,
     );
     expect(handIn.status).toBe(200);
+    const elsewhere = client(campus, '127.0.0.3');
+    const other = (await register(elsewhere, 7)).json().data.token;
+    expect((await elsewhere.form('profile_update', photo(7), other)).status).toBe(200);
   });
 });
 

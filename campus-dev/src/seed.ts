@@ -17,6 +17,8 @@ export type Account = {
   profile: Record<string, string>;
   /** A teacher's courses. */
   teaches?: number[] | 'all';
+  /** The network address of an account created by "register". */
+  registered_from?: string;
 };
 
 export type Course = {
@@ -209,9 +211,9 @@ export type Goal = {
 export type Upload = {
   body: Buffer;
   type: string;
-  /** The sender, and the network address it came from. */
+  /** The sender, and the network address its account was created from (null: a seeded one). */
   owner: number;
-  address: string;
+  network: string | null;
   folder: 'submissions' | 'proofs' | 'avatars';
   /** The course of a hand-in. */
   course: number | null;
@@ -247,7 +249,7 @@ export type State = {
   cards: Card[];
   plans: Plan[];
   goals: Goal[];
-  /** Files sent by accounts, by address. */
+  /** Files sent by accounts, by the address they are served at. */
   uploads: Map<string, Upload>;
   nextId: number;
 };

@@ -171,6 +171,7 @@ export const accessActions: Actions = {
         phone: textParam(ctx, 'phone').trim(),
         profile: Object.fromEntries(profileFields.map((f) => [f, ''])),
         avatar_path: null,
+        registered_from: ctx.address,
       };
       ctx.state.accounts.push(a);
       return issueToken(ctx, a);

@@ -41,7 +41,10 @@ export type Ctx = {
 };
 
 export type ActionLimits = {
-  /** Bytes of uploaded files kept per account, per network address and in all. */
+  /**
+   * Bytes of uploaded files kept per account, by the accounts created from one network address,
+   * and in all.
+   */
   accountUploadBytes: number;
   addressUploadBytes: number;
   totalUploadBytes: number;
@@ -303,7 +306,7 @@ function uploadBytes(ctx: Ctx, counts: (u: Upload) => boolean, except: string | 
 const megabytes = (n: number) => `${Math.round(n / (1024 * 1024))} Mo`;
 
 /**
- * Keeps an upload of the caller within the per-account, per-address and overall limits (413
+ * Keeps an upload of the caller within the per-account, per-network and overall limits (413
  * otherwise); the upload it `replaces` is freed. `course` is the course of a hand-in, whose
  * teachers may read it.
  */
@@ -315,6 +318,9 @@ export function storeUpload(
   course: number | null = null,
 ): string {
   const owner = me(ctx).id;
+  // Fresh accounts of one network share one space, wherever they send from; the campus's own
+  // accounts are held by their own cap only (they may share that network).
+  const network = me(ctx).registered_from ?? null;
   const { accountUploadBytes, addressUploadBytes, totalUploadBytes } = ctx.limits;
   const used = (counts: (u: Upload) => boolean) =>
     uploadBytes(ctx, counts, replaces) + f.data.length;
@@ -324,11 +330,10 @@ export function storeUpload(
       `Espace de fichiers de votre compte plein (${megabytes(accountUploadBytes)} au maximum).`,
     );
   }
-  // Fresh accounts of one network cannot fill the space of everyone else.
-  if (used((u) => u.address === ctx.address) > addressUploadBytes) {
+  if (network !== null && used((u) => u.network === network) > addressUploadBytes) {
     throw new CampusError(
       413,
-      `Trop de fichiers envoyés depuis votre réseau (${megabytes(addressUploadBytes)} au maximum). Réessayez plus tard.`,
+      `Les comptes créés depuis votre réseau ont rempli leur espace de fichiers (${megabytes(addressUploadBytes)} au maximum). Réessayez plus tard.`,
     );
   }
   if (used(() => true) > totalUploadBytes) {
@@ -350,7 +355,7 @@ export function storeUpload(
     body: f.data,
     type: uploadType(safe),
     owner,
-    address: ctx.address,
+    network,
     folder,
     course,
   });
