@@ -9,6 +9,7 @@ import type { Ctx } from './actions';
 import { defaultLimits, startCampus, type CampusLimits, type RunningCampus } from './server';
 import { checkWait, countFailure, signInKeyCount } from './actions/signInLimits';
 import { http, multipartBody, type FormPart } from './http';
+import { storedText } from './actions/textBounds';
 import { createState } from './seed';
 
 const account = (key: string) => accounts.find((a) => a.key === key)!;
@@ -107,6 +108,25 @@ describe('texts', () => {
     }
     expect((await long()).status).toBe(200);
   });
+  test('the campus as a whole keeps a bounded amount of text', async () => {
+    // What the seed holds already, plus room for two long messages.
+    const seeded = storedText(createState(), 1).all;
+    const campus = await campusWith({ totalTextChars: seeded + 2500 });
+    const c = client(campus);
+    const learner = await c.signIn('learner');
+    const teacher = await c.signIn('teacher');
+    const send = (token: string) =>
+      c.post('send_message', { conversation_id: 1, body: 'b'.repeat(1000) }, token);
+    expect((await send(learner)).status).toBe(200);
+    expect((await send(teacher)).status).toBe(200);
+    const full = await send(learner);
+    expect(full.status).toBe(413);
+    expect(full.json().error).toBe(
+      'Le campus n’a plus de place pour de nouveaux textes. Réessayez plus tard.',
+    );
+    expect((await send(teacher)).status).toBe(413);
+  });
+
   test('a long file name is cut, keeping its extension and so its type', async () => {
     const campus = await campusWith();
     const c = client(campus);

@@ -48,9 +48,10 @@ export type ActionLimits = {
   accountUploadBytes: number;
   addressUploadBytes: number;
   totalUploadBytes: number;
-  /** Characters of one text field, and of all the texts an account keeps on the campus. */
+  /** Characters of one text field, of all the texts an account keeps, and of all in all. */
   textChars: number;
   accountTextChars: number;
+  totalTextChars: number;
   /** New accounts per network address within `registrationWindowMs`. */
   registrations: number;
   registrationWindowMs: number;

@@ -24,27 +24,37 @@ function longestText(value: unknown, depth = 0): number {
   return n;
 }
 
-/** Characters an account keeps on the campus: its records, notes and profile. */
-export function storedTextOf(state: State, userId: number): number {
-  let n = 0;
-  const owned = (item: unknown) =>
-    !!item && typeof item === 'object' && (item as { user_id?: unknown }).user_id === userId;
+/**
+ * Characters the accounts keep on the campus (their records, notes and profiles): `mine` for
+ * one of them, `all` for every one.
+ */
+export function storedText(state: State, userId: number): { mine: number; all: number } {
+  let mine = 0;
+  let all = 0;
+  const add = (owner: unknown, n: number) => {
+    all += n;
+    if (owner === userId) mine += n;
+  };
   for (const value of Object.values(state)) {
     const items = Array.isArray(value) ? value : value instanceof Map ? [...value.values()] : [];
-    for (const item of items) if (owned(item)) n += textSize(item);
+    for (const item of items) {
+      const owner =
+        item && typeof item === 'object' ? (item as { user_id?: unknown }).user_id : undefined;
+      if (typeof owner === 'number') add(owner, textSize(item));
+    }
   }
-  const prefix = `${userId}:`;
-  for (const [key, note] of state.notes) if (key.startsWith(prefix)) n += note.length;
-  n += textSize(state.accounts.find((a) => a.id === userId));
-  return n;
+  for (const [key, note] of state.notes) add(Number(key.split(':')[0]), note.length);
+  for (const a of state.accounts) add(a.id, textSize(a));
+  return { mine, all };
 }
 
 /**
  * 422 for a text field past its bound; 413 when a signed-in post would take the account past
- * its share (what it already keeps, plus all it sends: a replaced text counts twice at worst).
+ * its share, or the campus past its own (what is kept, plus all that is sent: a replaced text
+ * counts twice at worst).
  */
 export function checkTexts(ctx: Ctx): void {
-  const { textChars, accountTextChars } = ctx.limits;
+  const { textChars, accountTextChars, totalTextChars } = ctx.limits;
   if (longestText(ctx.params) > textChars) {
     throw new CampusError(
       422,
@@ -53,10 +63,18 @@ export function checkTexts(ctx: Ctx): void {
   }
   if (!ctx.user || ctx.method !== 'POST') return;
   const sent = textSize(ctx.params);
-  if (sent && storedTextOf(ctx.state, ctx.user.id) + sent > accountTextChars) {
+  if (!sent) return;
+  const kept = storedText(ctx.state, ctx.user.id);
+  if (kept.mine + sent > accountTextChars) {
     throw new CampusError(
       413,
       `Espace de texte de votre compte plein (${thousands(accountTextChars)} caractères au maximum). Supprimez d’anciens messages ou notes, puis réessayez.`,
+    );
+  }
+  if (kept.all + sent > totalTextChars) {
+    throw new CampusError(
+      413,
+      'Le campus n’a plus de place pour de nouveaux textes. Réessayez plus tard.',
     );
   }
 }
