@@ -1,6 +1,6 @@
 import { errorMessage, isProtectedUpload } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { createTransfer, documentDirectory, makeDirectory } from '../../platform/files';
+import { createTransfer, deleteFile, documentDirectory, makeDirectory } from '../../platform/files';
 import { openCampusFile, openUrl } from '../../platform/opener';
 import { shareFile } from '../../platform/share';
 
@@ -24,6 +24,8 @@ async function openWithToken(url: string, access: CampusAccess): Promise<void> {
   }).run();
   if (!result) return;
   if (result.status !== 200) {
+    // Whatever came instead of the file is not kept.
+    await deleteFile(result.uri).catch(() => undefined);
     throw new Error(
       REFUSED[result.status] ?? `Le fichier n’a pas pu être ouvert (erreur ${result.status}).`,
     );
