@@ -184,6 +184,25 @@ describe('a hand-in reaches the demo campus with the same fields, name and bytes
   });
 });
 
+test('a streamed upload that stops moving times out; its named copy is deleted', async () => {
+  const server: TestServer = await startTestServer(() => undefined); // never answers
+  try {
+    const uri = `${PICKER}a2.pdf`;
+    mockDisk.set(uri, PDF.length);
+    mockContents.set(uri, PDF);
+    const sent = createFetchHttp().send({
+      url: `${server.origin}/api/mobile.php?action=submit_assignment`,
+      method: 'POST',
+      timeoutMs: 300,
+      body: [{ kind: 'file', name: 'file', uri, fileName: 'Devoir.pdf', mimeType: '' }],
+    });
+    await expect(sent).rejects.toMatchObject({ name: 'HttpFailure', kind: 'timeout' });
+    expect(onDisk()).toEqual([uri]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('the picker checks a file before anything is sent', () => {
   const big = DEFAULT_UPLOAD_MAX_BYTES + 1;
   test.each([
