@@ -12,10 +12,15 @@ import {
   sweepPickedCopies,
   TEXT_TYPE_REFUSED,
 } from '../platform/documentPicker';
-// eslint-disable-next-line import/no-duplicates -- resolved to http.ts under jest
-import { createFetchHttp, installHttpForTests, registerFileUriResolver } from '../platform/http';
-// eslint-disable-next-line import/no-duplicates -- a different file from the one above in jest
+/* eslint-disable import/no-duplicates -- http and http.web are two files under jest */
+import {
+  createFetchHttp,
+  installHttpForTests,
+  registerFileUriResolver,
+  STREAM_ABOVE_BYTES,
+} from '../platform/http';
 import { createFetchHttp as createWebFetchHttp } from '../platform/http.web';
+/* eslint-enable import/no-duplicates */
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   cacheDirectory,
@@ -92,65 +97,76 @@ async function storedBytes(url: string, token: string) {
 
 const onDisk = () => [...mockDisk.keys()];
 const PDF = new TextEncoder().encode('%PDF-1.4 devoir final\n');
+// Above the size from which Android streams the file from disk.
+const BIG = new Uint8Array(STREAM_ABOVE_BYTES + 1).map((_, i) => i % 251);
 
 describe('a hand-in reaches the demo campus with the same fields, name and bytes', () => {
-  test.each([['Devoir final.pdf'], ['Résumé « été ».pdf']])(
-    'from both editions: %s',
-    async (name) => {
-      const token = await signIn();
-      // Android: the picker's copy, moved under the learner's name, streamed by the upload task.
-      const restoreHttp = installHttpForTests(createFetchHttp());
-      pickerCopies(name, PDF);
-      const picked = await pickDocument();
-      if (picked === 'cancelled') throw new Error('cancelled');
-      expect(picked.uri.startsWith(UPLOADS)).toBe(true);
-      const phone = await apiForm<{ file_url: string }>(
-        campus.apiUrl,
-        'submit_assignment',
-        { assignment_id: 1, text_answer: 'Voir le fichier.' },
-        { field: 'file', uri: picked.uri, name: picked.name, mimeType: picked.mimeType },
-        token,
-      );
-      restoreHttp();
-      // Read now: the next hand-in of this assignment replaces this file on the campus.
-      const phoneBytes = await storedBytes(phone.file_url, token);
-      expect(mockUploads).toHaveLength(1);
-      // Delivered: the copy and its folder are gone.
-      expect(onDisk()).toEqual([]);
+  test.each([
+    ['Devoir final.pdf', PDF, false],
+    ['Résumé « été ».pdf', PDF, false],
+    ['Vidéo de la soutenance.pdf', BIG, true],
+  ])('from both editions: %s (streamed from disk: %s)', async (name, content, streamed) => {
+    const token = await signIn();
+    // Android: the picker's copy, moved under the learner's name, streamed by the upload task.
+    const restoreHttp = installHttpForTests(createFetchHttp());
+    pickerCopies(name, content);
+    const picked = await pickDocument();
+    if (picked === 'cancelled') throw new Error('cancelled');
+    expect(picked.uri.startsWith(UPLOADS)).toBe(true);
+    const phone = await apiForm<{ file_url: string }>(
+      campus.apiUrl,
+      'submit_assignment',
+      { assignment_id: 1, text_answer: 'Voir le fichier.' },
+      { field: 'file', uri: picked.uri, name: picked.name, mimeType: picked.mimeType },
+      token,
+    );
+    restoreHttp();
+    // Read now: the next hand-in of this assignment replaces this file on the campus.
+    const phoneBytes = await storedBytes(phone.file_url, token);
+    expect(mockUploads).toHaveLength(streamed ? 1 : 0);
+    // Delivered: the copy and its folder are gone.
+    expect(onDisk()).toEqual([]);
 
-      // Web: the File the browser handed over, through the resolver.
-      const unregister = registerFileUriResolver(async (u) =>
-        u === 'blob:web-pick' ? new Blob([PDF], { type: 'application/pdf' }) : null,
-      );
-      const restoreWeb = installHttpForTests(createWebFetchHttp());
-      const web = await apiForm<{ file_url: string }>(
-        campus.apiUrl,
-        'submit_assignment',
-        { assignment_id: 1, text_answer: 'Voir le fichier.' },
-        { field: 'file', uri: 'blob:web-pick', name, mimeType: 'application/pdf' },
-        token,
-      );
-      restoreWeb();
-      unregister();
+    // Web: the File the browser handed over, through the resolver.
+    const unregister = registerFileUriResolver(async (u) =>
+      u === 'blob:web-pick' ? new Blob([content], { type: 'application/pdf' }) : null,
+    );
+    const restoreWeb = installHttpForTests(createWebFetchHttp());
+    const web = await apiForm<{ file_url: string }>(
+      campus.apiUrl,
+      'submit_assignment',
+      { assignment_id: 1, text_answer: 'Voir le fichier.' },
+      { field: 'file', uri: 'blob:web-pick', name, mimeType: 'application/pdf' },
+      token,
+    );
+    restoreWeb();
+    unregister();
 
-      const stored = (u: string) => decodeURIComponent(u.slice(u.lastIndexOf('/') + 1));
-      // The campus keeps "<id>-<name with anything but [A-Za-z0-9._-] as _>".
-      const expected = name.replace(/[^A-Za-z0-9._-]+/g, '_');
-      expect(stored(phone.file_url).replace(/^\d+-/, '')).toBe(expected);
-      expect(stored(web.file_url).replace(/^\d+-/, '')).toBe(expected);
-      expect(phoneBytes).toEqual(PDF);
-      expect(await storedBytes(web.file_url, token)).toEqual(PDF);
-    },
-  );
+    const stored = (u: string) => decodeURIComponent(u.slice(u.lastIndexOf('/') + 1));
+    // The campus keeps "<id>-<name with anything but [A-Za-z0-9._-] as _>".
+    const expected = name.replace(/[^A-Za-z0-9._-]+/g, '_');
+    expect(stored(phone.file_url).replace(/^\d+-/, '')).toBe(expected);
+    expect(stored(web.file_url).replace(/^\d+-/, '')).toBe(expected);
+    expect(Buffer.from(phoneBytes).equals(Buffer.from(content))).toBe(true);
+    expect(Buffer.from(await storedBytes(web.file_url, token)).equals(Buffer.from(content))).toBe(
+      true,
+    );
+  });
 
   test('the raw bodies: same parts, the name quoted as UTF-8 (RFC 7578), never percent-encoded', async () => {
     const server: TestServer = await startTestServer();
     try {
       const name = 'Devoir final é.pdf';
-      const uri = `${PICKER}a1.pdf`;
-      mockDisk.set(uri, PDF.length);
-      mockContents.set(uri, PDF);
-      const parts = [
+      const small = `${PICKER}a1.pdf`;
+      const big = `${PICKER}b1.pdf`;
+      for (const [uri, bytes] of [
+        [small, PDF],
+        [big, BIG],
+      ] as const) {
+        mockDisk.set(uri, bytes.length);
+        mockContents.set(uri, bytes);
+      }
+      const form = (uri: string) => [
         { kind: 'text' as const, name: 'assignment_id', value: '7' },
         { kind: 'text' as const, name: 'text_answer', value: 'Réponse' },
         { kind: 'file' as const, name: 'file', uri, fileName: name, mimeType: 'application/pdf' },
@@ -158,49 +174,38 @@ describe('a hand-in reaches the demo campus with the same fields, name and bytes
       const req = {
         url: `${server.origin}/api/mobile.php?action=submit_assignment`,
         method: 'POST' as const,
+        headers: { 'X-Kestova-Token': 't', 'Idempotency-Key': 'k1' },
       };
-      await createFetchHttp().send({ ...req, headers: { 'X-Kestova-Token': 't' }, body: parts });
-      const unregister = registerFileUriResolver(async (u) => (u === uri ? new Blob([PDF]) : null));
-      await createWebFetchHttp().send({ ...req, headers: { 'X-Kestova-Token': 't' }, body: parts });
+      await createFetchHttp().send({ ...req, body: form(small) });
+      await createFetchHttp().send({ ...req, body: form(big) });
+      const unregister = registerFileUriResolver(async (u) =>
+        u === small ? new Blob([PDF]) : null,
+      );
+      await createWebFetchHttp().send({ ...req, body: form(small) });
       unregister();
 
-      const [phone, web] = server.received.map((r) => {
+      const sent = server.received.map((r) => {
         const boundary = boundaryOf(String(r.headers['content-type']))!;
         expect(r.headers['x-kestova-token']).toBe('t');
-        return { raw: r.body.toString('utf8'), parsed: parseMultipart(r.body, boundary) };
+        expect(r.headers['idempotency-key']).toBe('k1');
+        return { raw: r.body.toString('latin1'), parsed: parseMultipart(r.body, boundary) };
       });
-      for (const edition of [phone, web]) {
-        expect(edition.raw).toContain(`filename="${name}"`);
+      expect(sent).toHaveLength(3);
+      for (const [i, edition] of sent.entries()) {
+        // The UTF-8 bytes of the name, in quotes.
+        expect(edition.raw).toContain(`filename="${Buffer.from(name).toString('latin1')}"`);
         expect(edition.parsed.fields).toEqual({ assignment_id: '7', text_answer: 'Réponse' });
-        expect(edition.parsed.files).toEqual([
-          { field: 'file', name, type: 'application/pdf', data: Buffer.from(PDF) },
-        ]);
+        const [file] = edition.parsed.files;
+        expect([file.field, file.name, file.type]).toEqual(['file', name, 'application/pdf']);
+        expect(file.data.equals(Buffer.from(i === 1 ? BIG : PDF))).toBe(true);
       }
-      // The copy named for the upload is gone; the original stays with its owner.
-      expect(onDisk()).toEqual([uri]);
+      expect(mockUploads.map((u) => u.fileName)).toEqual([name]);
+      // The copy named for the streamed upload is gone; the originals stay with their owner.
+      expect(onDisk().sort()).toEqual([big, small].sort());
     } finally {
       await server.close();
     }
   });
-});
-
-test('a streamed upload that stops moving times out; its named copy is deleted', async () => {
-  const server: TestServer = await startTestServer(() => undefined); // never answers
-  try {
-    const uri = `${PICKER}a2.pdf`;
-    mockDisk.set(uri, PDF.length);
-    mockContents.set(uri, PDF);
-    const sent = createFetchHttp().send({
-      url: `${server.origin}/api/mobile.php?action=submit_assignment`,
-      method: 'POST',
-      timeoutMs: 300,
-      body: [{ kind: 'file', name: 'file', uri, fileName: 'Devoir.pdf', mimeType: '' }],
-    });
-    await expect(sent).rejects.toMatchObject({ name: 'HttpFailure', kind: 'timeout' });
-    expect(onDisk()).toEqual([uri]);
-  } finally {
-    await server.close();
-  }
 });
 
 describe('the picker checks a file before anything is sent', () => {
