@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { afterBootReads } from './src/app/BootGate';
 import { primeBoot } from './src/app/boot';
 import { Root } from './src/app/Root';
+import { sweepPickedCopies } from './src/platform/documentPicker';
 import { keepAppForOffline } from './src/platform/webAppCache';
 
 // The first reads start before the screens' modules are evaluated and React draws anything.
@@ -13,3 +14,5 @@ primeBoot();
 // in one go past the loader.
 registerRootComponent(Platform.OS === 'web' ? afterBootReads(Root, 200) : Root);
 keepAppForOffline();
+// Picked files an earlier run never sent (older than a day) are deleted once the app is up.
+setTimeout(() => void sweepPickedCopies(), 10_000);
