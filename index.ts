@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 import { afterBootReads } from './src/app/BootGate';
 import { primeBoot } from './src/app/boot';
 import { Root } from './src/app/Root';
-import { watchInstallOffer } from './src/platform/installOffer';
 import { sweepPickedCopies } from './src/platform/documentPicker';
+import { watchInstallOffer } from './src/platform/installOffer';
 import { keepAppForOffline } from './src/platform/webAppCache';
 
 // The first reads start before the screens' modules are evaluated and React draws anything.
