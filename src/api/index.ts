@@ -24,6 +24,7 @@ export {
 } from './buildSettings';
 export { isProtectedUpload } from './campusFiles';
 export { isWifi, networkSnapshot, subscribeNetwork } from './connectivity';
+export { campusUploadLimit } from './uploadLimit';
 export {
   getStoredUrl,
   getToken,
