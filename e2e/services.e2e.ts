@@ -587,9 +587,9 @@ appTest(
     const { page } = s;
     await signInAs(s);
     await openCourse(page);
-    await page.getByRole('button', { name: 'Tutor KESTOVA', exact: true }).click();
-    await heading(page, 'KESTOVA Tutor');
-    const ask = page.getByRole('button', { name: 'Demander au Tutor', exact: true });
+    await page.getByRole('button', { name: 'Tuteur KESTOVA', exact: true }).click();
+    await heading(page, 'Tuteur KESTOVA');
+    const ask = page.getByRole('button', { name: 'Demander au tuteur', exact: true });
     const question = page.getByRole('textbox', { name: 'Ma question', exact: true });
     assert.equal(await ask.isDisabled(), true, 'no question yet');
     await question.fill(' a ');
@@ -726,7 +726,7 @@ appTest(
       .or(page.getByRole('button', { name: 'Menu', exact: true }))
       .first()
       .click();
-    await page.getByRole('button', { name: /^Mon profil|Awa Ouédraogo · student/ }).click();
+    await page.getByRole('button', { name: /^Mon profil|Awa Ouédraogo · Apprenant/ }).click();
     await page.getByText('Mes certificats').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByRole('button', { name: 'Diagnostic réseau', exact: true }).click();
     await heading(page, 'Diagnostic mobile');

@@ -3,6 +3,7 @@ export { campusFlag } from './format/flag';
 export { dt, formatDateTime, parseDateTime } from './format/dateTime';
 export { asIdentifier, notificationRoute } from './format/notificationRoute';
 export type { NotificationData, Route } from './format/notificationRoute';
+export { label, type LabelKind } from './format/labels';
 export { formatBytes, formatNumber, money } from './format/numbers';
 export { quotedReply } from './format/reply';
 export { numberOr0, record, text, type Rec } from './format/values';

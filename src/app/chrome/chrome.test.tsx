@@ -144,7 +144,7 @@ describe('NavigationDrawer', () => {
   test('header, entries in order, route entries with empty params, version line', () => {
     const p = renderDrawer();
     expect(screen.getByText('Campus Démo')).toBeTruthy();
-    expect(screen.getByText('Awa Diallo · student')).toBeTruthy();
+    expect(screen.getByText('Awa Diallo · Apprenant')).toBeTruthy();
     expect(screen.getByText('Campus DK')).toBeTruthy();
     expect(screen.getAllByRole('menuitem').map((x) => x.props.accessibilityLabel)).toEqual([
       'Tableau de bord',
@@ -174,7 +174,7 @@ describe('NavigationDrawer', () => {
     // Its name holds what it shows (site name, user and role).
     fireEvent.press(
       screen.getByRole('button', {
-        name: 'Mon profil : Campus Démo, Awa Diallo · student, Campus DK',
+        name: 'Mon profil : Campus Démo, Awa Diallo · Apprenant, Campus DK',
       }),
     );
     expect(p.setTab).toHaveBeenCalledWith('profile');

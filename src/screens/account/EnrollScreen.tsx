@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money, record, text } from '../../ui/format';
+import { asArray, campusFlag, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
 import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -169,7 +169,9 @@ export function EnrollScreen(props: EnrollProps) {
                   <Card style={isSelected ? { borderColor: P.primary, borderWidth: 2 } : undefined}>
                     <AppText style={s.h3}>{name}</AppText>
                     <View style={styles.pills}>
-                      <Pill color={mode === 'online' ? P.green : '#66788A'}>{mode}</Pill>
+                      <Pill color={mode === 'online' ? P.green : '#66788A'}>
+                        {label('paymentMode', mode)}
+                      </Pill>
                     </View>
                     {htmlEnTexte(m.instructions) ? (
                       <AppText style={s.small}>{htmlEnTexte(m.instructions)}</AppText>

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, dt, money, record, text } from '../../ui/format';
+import { asArray, dt, label, money, record, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
 
@@ -33,7 +33,7 @@ export function Payments(props: RouteScreenProps) {
               <Card key={`pay-${text(p.id) || i}`}>
                 <View style={styles.top}>
                   <AppText style={[s.h3, styles.title]}>{title}</AppText>
-                  <Pill color={statusColour(p.status)}>{text(p.status)}</Pill>
+                  <Pill color={statusColour(p.status)}>{label('status', p.status)}</Pill>
                 </View>
                 <AppText style={styles.amount}>{money(p.amount)}</AppText>
                 <AppText style={s.small}>

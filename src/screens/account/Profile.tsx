@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, distributionChannel, downloadPageUrl, VERSION } from '../../api';
 import type { TabScreenProps } from '../../types';
-import { asArray, dt, record, text } from '../../ui/format';
+import { asArray, dt, label, record, text } from '../../ui/format';
 import { openOutside } from '../../ui/openOutside';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -38,7 +38,7 @@ export function Profile(props: TabScreenProps) {
 
   return (
     <View style={s.screen}>
-      <Header config={config} title="Mon profil" subtitle={text(me.role)} />
+      <Header config={config} title="Mon profil" subtitle={label('role', me.role)} />
       <Pull reload={certificates.reload} loading={certificates.loading}>
         <Card>
           {avatar ? (
@@ -141,7 +141,7 @@ export function Profile(props: TabScreenProps) {
           />
         ) : null}
         <AppText style={[s.small, styles.version]}>
-          {`KESTOVA Campus Mobile v${VERSION} · distribution ${distributionChannel()}`}
+          {`KESTOVA Campus Mobile v${VERSION} · distribution ${label('distribution', distributionChannel())}`}
         </AppText>
       </Pull>
     </View>

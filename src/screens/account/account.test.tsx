@@ -85,7 +85,7 @@ describe('enrolment', () => {
     const send = await screen.findByLabelText('Envoyer la demande');
     expect(send.props.accessibilityState).toMatchObject({ disabled: true });
     await screen.findByText('Virement');
-    expect(screen.getByText('manual')).toBeTruthy();
+    expect(screen.getByText('Manuel')).toBeTruthy();
     expect(screen.getByText('Compte : KESTOVA SA')).toBeTruthy();
     expect(
       screen.getByText(

@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig } from '../../types';
-import { asArray, campusFlag, money } from '../../ui/format';
+import { asArray, campusFlag, label, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { RichText, urlAbsolue } from '../../ui/richText';
 import { ErrorText, Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -75,7 +75,9 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
             <Card>
               <View style={styles.pills}>
                 <Pill color={P.secondary}>{asText(course.category) || 'Formation'}</Pill>
-                <Pill color={P.green}>{asText(course.delivery_mode) || 'hybrid'}</Pill>
+                <Pill color={P.green}>
+                  {label('deliveryMode', course.delivery_mode) || 'Hybride'}
+                </Pill>
                 {free ? (
                   <Pill color="#16794A">GRATUITE</Pill>
                 ) : (

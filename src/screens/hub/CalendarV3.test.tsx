@@ -34,7 +34,7 @@ test('live classes and due work in the order received; "Rejoindre" only with an 
   };
   render(<CalendarV3 {...makeContext()} back={jest.fn()} />);
   await waitFor(() => expect(screen.getByText('Tableaux croisés')).toBeTruthy());
-  expect(screen.getAllByText('LIVE')).toHaveLength(2);
+  expect(screen.getAllByText('EN DIRECT')).toHaveLength(2);
   expect(screen.getByText('Excel · 02/05/2026 10:00:00')).toBeTruthy();
   expect(screen.getByText('Excel · 01/01/2020 08:00:00')).toBeTruthy();
   const join = screen.getAllByRole('button', { name: 'Rejoindre' });

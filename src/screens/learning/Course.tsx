@@ -6,7 +6,7 @@ import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money } from '../../ui/format';
+import { asArray, campusFlag, label, money } from '../../ui/format';
 import {
   AppText,
   Button,
@@ -52,7 +52,7 @@ function LessonRow({
         <AppText style={s.h3}>{title}</AppText>
         <AppText
           style={s.small}
-        >{`${text(lesson.estimated_minutes)} min · ${text(lesson.type)}`}</AppText>
+        >{`${text(lesson.estimated_minutes)} min · ${label('lessonType', lesson.type)}`}</AppText>
       </View>
       <AppText style={[styles.chevron, { color: P.primary }]}>›</AppText>
     </TitledPress>
@@ -223,7 +223,7 @@ export function Course(props: CourseProps) {
             ) : null}
             <View style={styles.pair}>
               <Button
-                title="Tutor KESTOVA"
+                title="Tuteur KESTOVA"
                 type="ghost"
                 theme={config}
                 style={styles.half}

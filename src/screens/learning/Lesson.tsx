@@ -8,7 +8,7 @@ import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag } from '../../ui/format';
+import { asArray, campusFlag, label } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
@@ -281,7 +281,7 @@ export function Lesson(props: LessonProps) {
       {lesson.offline ? <Pill color="#B54708">Leçon disponible hors ligne</Pill> : null}
       <ErrorText err={lesson.err} />
       <View style={styles.pills}>
-        <Pill>{text(item.type)}</Pill>
+        <Pill>{label('lessonType', item.type)}</Pill>
         <Pill>{`${text(item.estimated_minutes)} min`}</Pill>
       </View>
       <Button

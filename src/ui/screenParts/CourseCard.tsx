@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { campusFlag, money } from '../format';
+import { campusFlag, label, money } from '../format';
 import {
   AppText,
   colors,
@@ -64,7 +64,9 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
       <View style={styles.body}>
         <View style={styles.pills}>
           <Pill color={palette.secondary}>{text(item?.category) || 'Formation'}</Pill>
-          <Pill color={palette.green}>{text(item?.delivery_mode) || 'hybrid'}</Pill>
+          <Pill color={palette.green}>
+            {label('deliveryMode', item?.delivery_mode) || 'Hybride'}
+          </Pill>
           {free ? <Pill color="#16794A">GRATUIT</Pill> : <Pill color="#B54708">PAYANT</Pill>}
         </View>
         <AppText style={s.h3}>{title}</AppText>
@@ -76,7 +78,9 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
             {money(item?.price, item)}
           </AppText>
           {status ? (
-            <AppText style={s.small}>{active ? `${percent}% terminé` : status}</AppText>
+            <AppText style={s.small}>
+              {active ? `${percent}% terminé` : label('status', status)}
+            </AppText>
           ) : null}
         </View>
         {active ? <Progress value={item?.progress} theme={theme} /> : null}

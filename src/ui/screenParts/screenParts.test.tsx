@@ -94,7 +94,7 @@ describe('CourseCard', () => {
     render(<CourseCard item={{ id: 1, title: 'Cours nu' }} />);
     expect(screen.getByText('KESTOVA')).toBeTruthy();
     expect(screen.getByText('Formation')).toBeTruthy();
-    expect(screen.getByText('hybrid')).toBeTruthy();
+    expect(screen.getByText('Hybride')).toBeTruthy();
     expect(screen.getByText('PAYANT')).toBeTruthy();
     expect(screen.getByText('GRATUIT')).toBeTruthy(); // the price of a course without price
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -122,7 +122,7 @@ describe('CourseCard', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://c.org/c.jpg' });
     expect(screen.queryByText('KESTOVA')).toBeNull();
     expect(styleOf(screen.getByText('Gestion'))).toMatchObject({ color: '#222222' });
-    expect(screen.getByText('online')).toBeTruthy();
+    expect(screen.getByText('En ligne')).toBeTruthy();
     expect(screen.getByText('Les bases du bilan et plus')).toBeTruthy();
     expect(screen.getByText('40% terminé')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
@@ -143,7 +143,7 @@ describe('CourseCard', () => {
     );
     expect(screen.getByText('PAYANT')).toBeTruthy();
     expect(styleOf(screen.getByText(/FCFA$/))).toMatchObject({ color: '#111111' });
-    expect(screen.getByText('pending')).toBeTruthy();
+    expect(screen.getByText('En attente')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
