@@ -4,6 +4,7 @@ export { dt, formatDateTime, parseDateTime } from './format/dateTime';
 export { asIdentifier, notificationRoute } from './format/notificationRoute';
 export type { NotificationData, Route } from './format/notificationRoute';
 export { label, type LabelKind } from './format/labels';
+export { isFreeCourse, type PricedCourse } from './format/pricing';
 export { formatBytes, formatNumber, money } from './format/numbers';
 export { quotedReply } from './format/reply';
 export { numberOr0, record, text, type Rec } from './format/values';

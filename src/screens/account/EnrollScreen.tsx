@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, label, money, record, text } from '../../ui/format';
+import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
 import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -49,7 +49,7 @@ export function EnrollScreen(props: EnrollProps) {
   const course = asArray(courses.data)
     .map(record)
     .find((c) => Number(c.id) === courseId);
-  const free = !!course && campusFlag(course.is_free);
+  const free = !!course && isFreeCourse(course);
   const methodList = asArray(methods.data).map(record);
   const selected = methodList.find((m) => provider !== '' && text(m.provider) === provider);
   const online = text(selected?.mode) === 'online';

@@ -37,6 +37,8 @@ const CATALOGUE = [
   { id: 3, title: 'Excel', short_description: 'Tableaux', price: 15000, is_free: '0' },
   { id: 4, title: 'Word', short_description: 'Textes', price: 0, is_free: '1' },
   { id: 5, title: 'Access', price: 9000, is_free: false },
+  // The price line says free while the flag says paid: the course is free.
+  { id: 6, title: 'Plan comptable', price: 0, pricing_type: 'free', is_free: false },
 ];
 const METHODS = [
   {
@@ -67,6 +69,17 @@ describe('enrolment', () => {
     ]);
     expect(t.platform.alerts.last).toMatchObject({ title: 'KESTOVA', message: 'Demande reçue.' });
     expect(screen.getByText('GRATUITE')).toBeTruthy();
+  });
+
+  test('a course whose price and pricing say free but whose flag is false asks for no method', async () => {
+    const { back } = openEnroll(6);
+    fireEvent.press(await screen.findByLabelText('Confirmer mon inscription gratuite'));
+    await waitFor(() => expect(back).toHaveBeenCalled());
+    expect(screen.queryByText('Mode de paiement')).toBeNull();
+    expect(screen.queryByText('PAYANTE')).toBeNull();
+    expect(t.campus.posts('enroll').map((r) => r.body)).toEqual([
+      { course_id: 6, payment_method: 'Gratuit', payment_reference: 'FREE' },
+    ]);
   });
 
   test.each([

@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig } from '../../types';
-import { asArray, campusFlag, label, money } from '../../ui/format';
+import { asArray, isFreeCourse, label, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { RichText, urlAbsolue } from '../../ui/richText';
 import { ErrorText, Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -56,7 +56,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
       ? data.course
       : null;
   const title = asText(course?.title);
-  const free = campusFlag(course?.is_free);
+  const free = isFreeCourse(course);
   const cover = urlAbsolue(course?.cover_url, apiUrl);
   const description = hasHtml(course?.description)
     ? course?.description

@@ -6,7 +6,7 @@ import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, label, money } from '../../ui/format';
+import { asArray, campusFlag, isFreeCourse, label, money } from '../../ui/format';
 import {
   AppText,
   Button,
@@ -159,7 +159,7 @@ export function Course(props: CourseProps) {
   const data = record(course.data);
   const c = record(data.course);
   const enrolled = c.enrollment_status === 'active';
-  const free = campusFlag(c.is_free);
+  const free = isFreeCourse(c);
   const modules = asArray(data.modules).map(record);
   const unassigned = asArray(data.unassigned_lessons).map(record);
   // A failed load without a stored copy leaves no data: the section is then absent.

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { campusFlag, label, money } from '../format';
+import { isFreeCourse, label, money } from '../format';
 import {
   AppText,
   colors,
@@ -46,7 +46,7 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const title = text(item?.title);
   const status = text(item?.enrollment_status);
   const active = status === 'active';
-  const free = campusFlag(item?.is_free);
+  const free = isFreeCourse(item);
   const percent = Math.round(clampPercent(item?.progress));
   return (
     <TitledPress

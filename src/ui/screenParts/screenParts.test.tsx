@@ -95,8 +95,9 @@ describe('CourseCard', () => {
     expect(screen.getByText('KESTOVA')).toBeTruthy();
     expect(screen.getByText('Formation')).toBeTruthy();
     expect(screen.getByText('Hybride')).toBeTruthy();
-    expect(screen.getByText('PAYANT')).toBeTruthy();
-    expect(screen.getByText('GRATUIT')).toBeTruthy(); // the price of a course without price
+    // A course without a price is free: the pill and the price line agree.
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -132,6 +133,16 @@ describe('CourseCard', () => {
     ).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Comptabilité' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { price: 0, pricing_type: 'free', is_free: false },
+    { price: '0', pricing_type: 'paid', is_free: '0' },
+    { price: 25000, pricing_type: 'free', is_free: 0 },
+  ])('a course that one field calls free is never shown as paid: %p', (fields) => {
+    render(<CourseCard item={{ id: 3, title: 'Plan comptable', ...fields }} />);
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
   });
 
   test('a paid course pending enrolment shows its price and status, no bar', () => {
