@@ -119,8 +119,8 @@ export function EnrollScreen(props: EnrollProps) {
               {free ? <Pill color="#16794A">GRATUITE</Pill> : <Pill color="#B54708">PAYANTE</Pill>}
             </View>
             <AppText style={s.h2}>{text(course.title)}</AppText>
-            {text(course.short_description) ? (
-              <AppText style={s.text}>{text(course.short_description)}</AppText>
+            {htmlEnTexte(course.short_description) ? (
+              <AppText style={s.text}>{htmlEnTexte(course.short_description)}</AppText>
             ) : null}
             <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
               {money(course.price, course)}

@@ -38,7 +38,14 @@ const CATALOGUE = [
   { id: 4, title: 'Word', short_description: 'Textes', price: 0, is_free: '1' },
   { id: 5, title: 'Access', price: 9000, is_free: false },
   // The price line says free while the flag says paid: the course is free.
-  { id: 6, title: 'Plan comptable', price: 0, pricing_type: 'free', is_free: false },
+  {
+    id: 6,
+    title: 'Plan comptable',
+    short_description: '<p>Le plan comptable <b>OHADA</b></p>',
+    price: 0,
+    pricing_type: 'free',
+    is_free: false,
+  },
 ];
 const METHODS = [
   {
@@ -77,6 +84,9 @@ describe('enrolment', () => {
     await waitFor(() => expect(back).toHaveBeenCalled());
     expect(screen.queryByText('Mode de paiement')).toBeNull();
     expect(screen.queryByText('PAYANTE')).toBeNull();
+    // The description is HTML: read as text, never with its tags.
+    expect(screen.getByText('Le plan comptable OHADA')).toBeTruthy();
+    expect(screen.queryByText(/<p>/)).toBeNull();
     expect(t.campus.posts('enroll').map((r) => r.body)).toEqual([
       { course_id: 6, payment_method: 'Gratuit', payment_reference: 'FREE' },
     ]);
