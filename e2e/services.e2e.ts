@@ -12,14 +12,12 @@ import { http } from '../campus-dev/src/http';
 import {
   accounts,
   appTest,
-  FIXED_COLOURS,
   goOffline,
   goOnline,
   runAxe,
   screenshot,
   signIn,
   type AppSession,
-  type AxeViolation,
   type DemoAccount,
 } from './harness';
 
@@ -72,16 +70,6 @@ const SHARED_FAULTS: { id: string; node: RegExp; where: string }[] = [
 ];
 const sharedFaultsSeen = new Set<string>();
 
-const fixedColour = (v: AxeViolation, n: AxeViolation['nodes'][number]) =>
-  v.id === 'color-contrast' &&
-  n.any.some((c) =>
-    FIXED_COLOURS.some(
-      (f) =>
-        c.data?.fgColor?.toLowerCase() === f.fg.toLowerCase() &&
-        (!f.bg || c.data?.bgColor?.toLowerCase() === f.bg.toLowerCase()),
-    ),
-  );
-
 /** A screenshot and axe: any serious or critical violation fails, but the shared ones above. */
 async function checkScreen(s: AppSession, shot: string): Promise<void> {
   await screenshot(s.page, shot);
@@ -89,7 +77,6 @@ async function checkScreen(s: AppSession, shot: string): Promise<void> {
   for (const v of await runAxe(s.page)) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
-      if (fixedColour(v, n)) continue;
       const known = SHARED_FAULTS.find((f) => f.id === v.id && f.node.test(n.html));
       if (known) sharedFaultsSeen.add(`${shot} : ${v.id} — ${known.where}`);
       else problems.push(`accessibilité [${shot}] ${v.id} (${v.impact}) : ${v.help} — ${n.html}`);

@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: '900' },
   notes: { color: '#DDEAF3', fontSize: 11 },
   button: {
-    backgroundColor: '#4CAF50',
+    backgroundColor: '#3A863D',
     borderRadius: 10,
     minHeight: 44,
     paddingHorizontal: 12,

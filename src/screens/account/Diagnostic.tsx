@@ -23,7 +23,7 @@ export function permissionText(permission: unknown): string {
   return PERMISSION_TEXT.get(raw) ?? (raw || '—');
 }
 
-const GREEN = '#16794A';
+const GREEN = '#167849';
 const RED = '#B42318';
 
 export type DiagnosticResult = {

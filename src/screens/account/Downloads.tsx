@@ -252,7 +252,7 @@ export function Downloads(props: RouteScreenProps) {
               <AppText style={s.muted}>{text(l.courseTitle)}</AppText>
               <View style={styles.pills}>
                 {l.complete ? (
-                  <Pill color="#16794A">Supports enregistrés</Pill>
+                  <Pill color="#167849">Supports enregistrés</Pill>
                 ) : (
                   <Pill color="#91420E">
                     {l.onlineOnly ? 'Contenu en ligne requis' : 'Supports incomplets'}

@@ -116,13 +116,13 @@ export function EnrollScreen(props: EnrollProps) {
         {course ? (
           <Card>
             <View style={styles.pills}>
-              {free ? <Pill color="#16794A">GRATUITE</Pill> : <Pill color="#B54708">PAYANTE</Pill>}
+              {free ? <Pill color="#167849">GRATUITE</Pill> : <Pill color="#B44608">PAYANTE</Pill>}
             </View>
             <AppText style={s.h2}>{text(course.title)}</AppText>
             {htmlEnTexte(course.short_description) ? (
               <AppText style={s.text}>{htmlEnTexte(course.short_description)}</AppText>
             ) : null}
-            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
               {money(course.price, course)}
             </AppText>
           </Card>
@@ -169,7 +169,7 @@ export function EnrollScreen(props: EnrollProps) {
                   <Card style={isSelected ? { borderColor: P.primary, borderWidth: 2 } : undefined}>
                     <AppText style={s.h3}>{name}</AppText>
                     <View style={styles.pills}>
-                      <Pill color={mode === 'online' ? P.green : '#66788A'}>
+                      <Pill color={mode === 'online' ? P.green : '#5C6C7D'}>
                         {label('paymentMode', mode)}
                       </Pill>
                     </View>

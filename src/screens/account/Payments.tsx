@@ -9,7 +9,7 @@ import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
 /** Status colours: active green, pending orange, anything else grey. */
 export function statusColour(status: unknown): string {
   const t = text(status);
-  return t === 'active' ? '#16794A' : t === 'pending' ? '#B54708' : '#66788A';
+  return t === 'active' ? '#167849' : t === 'pending' ? '#B44608' : '#5C6C7D';
 }
 
 export function Payments(props: RouteScreenProps) {

@@ -54,7 +54,7 @@ export function Profile(props: TabScreenProps) {
           {headline ? <AppText style={s.text}>{headline}</AppText> : null}
           {done !== null ? (
             <View style={styles.pills}>
-              <Pill color={done >= 100 ? '#16794A' : '#B54708'}>
+              <Pill color={done >= 100 ? '#167849' : '#B44608'}>
                 {`Dossier complété : ${done}%`}
               </Pill>
             </View>

@@ -206,10 +206,10 @@ describe('enrolment', () => {
 
 describe('payments and favourites', () => {
   test.each([
-    ['active', '#16794A'],
-    ['pending', '#B54708'],
-    ['refused', '#66788A'],
-    [undefined, '#66788A'],
+    ['active', '#167849'],
+    ['pending', '#B44608'],
+    ['refused', '#5C6C7D'],
+    [undefined, '#5C6C7D'],
   ])('status %p is coloured %p', (status, colour) => expect(statusColour(status)).toBe(colour));
 
   test('history lines, defaults, and the receipt returning to the list', async () => {

@@ -79,9 +79,9 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
                   {label('deliveryMode', course.delivery_mode) || 'Hybride'}
                 </Pill>
                 {free ? (
-                  <Pill color="#16794A">GRATUITE</Pill>
+                  <Pill color="#167849">GRATUITE</Pill>
                 ) : (
-                  <Pill color="#B54708">PAYANTE</Pill>
+                  <Pill color="#B44608">PAYANTE</Pill>
                 )}
               </View>
               <AppText style={s.h2} accessibilityRole="header">
@@ -91,7 +91,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
               <AppText style={[s.small, styles.facts]}>
                 {`Niveau : ${asText(course.level) || 'Tous niveaux'} · Durée : ${asText(course.duration_hours) || '0'} h`}
               </AppText>
-              <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+              <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
                 {money(course.price, course)}
               </AppText>
             </Card>

@@ -178,7 +178,7 @@ export function Course(props: CourseProps) {
       />
       <ScrollView contentContainerStyle={s.content}>
         {course.offline ? (
-          <Pill color="#B54708">Consultation hors ligne</Pill>
+          <Pill color="#B44608">Consultation hors ligne</Pill>
         ) : (
           <ErrorText err={course.err} />
         )}
@@ -246,7 +246,7 @@ export function Course(props: CourseProps) {
                 ? 'Cette formation est gratuite. Confirmez votre inscription pour obtenir immédiatement l’accès.'
                 : 'Inscrivez-vous depuis l’application. L’accès s’active après validation du paiement.'}
             </AppText>
-            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
               {money(c.price, c)}
             </AppText>
             <Button

@@ -278,7 +278,7 @@ export function Lesson(props: LessonProps) {
 
   const details = (
     <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      {lesson.offline ? <Pill color="#B54708">Leçon disponible hors ligne</Pill> : null}
+      {lesson.offline ? <Pill color="#B44608">Leçon disponible hors ligne</Pill> : null}
       <ErrorText err={lesson.err} />
       <View style={styles.pills}>
         <Pill>{label('lessonType', item.type)}</Pill>

@@ -67,14 +67,14 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
           <Pill color={palette.green}>
             {label('deliveryMode', item?.delivery_mode) || 'Hybride'}
           </Pill>
-          {free ? <Pill color="#16794A">GRATUIT</Pill> : <Pill color="#B54708">PAYANT</Pill>}
+          {free ? <Pill color="#167849">GRATUIT</Pill> : <Pill color="#B44608">PAYANT</Pill>}
         </View>
         <AppText style={s.h3}>{title}</AppText>
         <AppText style={s.muted} numberOfLines={2}>
           {htmlEnTexte(item?.short_description)}
         </AppText>
         <View style={[s.between, styles.priceRow]}>
-          <AppText style={[styles.price, { color: free ? '#16794A' : palette.primary }]}>
+          <AppText style={[styles.price, { color: free ? '#167849' : palette.primary }]}>
             {money(item?.price, item)}
           </AppText>
           {status ? (

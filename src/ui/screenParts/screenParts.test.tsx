@@ -129,7 +129,7 @@ describe('CourseCard', () => {
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
     const prices = screen.getAllByText('GRATUIT');
     expect(
-      prices.some((p) => styleOf(p).color === '#16794A' && styleOf(p).fontWeight === '900'),
+      prices.some((p) => styleOf(p).color === '#167849' && styleOf(p).fontWeight === '900'),
     ).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Comptabilité' }));
     expect(onPress).toHaveBeenCalledTimes(1);
