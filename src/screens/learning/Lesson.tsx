@@ -278,8 +278,12 @@ export function Lesson(props: LessonProps) {
 
   const details = (
     <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      {lesson.offline ? <Pill color="#B44608">Leçon disponible hors ligne</Pill> : null}
-      <ErrorText err={lesson.err} />
+      {/* One offline notice: the pill says what the stored-copy line would. */}
+      {lesson.offline ? (
+        <Pill color="#B44608">Leçon disponible hors ligne</Pill>
+      ) : (
+        <ErrorText err={lesson.err} />
+      )}
       <View style={styles.pills}>
         <Pill>{label('lessonType', item.type)}</Pill>
         <Pill>{`${text(item.estimated_minutes)} min`}</Pill>

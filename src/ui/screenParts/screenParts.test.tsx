@@ -17,6 +17,7 @@ import { rowKeys } from './courseRows';
 import { ErrorText } from './ErrorText';
 import { Header } from './Header';
 import { Pull } from './Pull';
+import { TEXT_CACHED_COPY } from './useCachedLoad';
 
 const THEME = { colors: { primary: '#111111', secondary: '#222222', green: '#333333' } };
 
@@ -73,6 +74,17 @@ describe('ErrorText and Pull', () => {
     expect(styleOf(screen.getByText('Oups'))).toMatchObject({ color: '#B42318', marginBottom: 12 });
     rerender(<ErrorText err="" />);
     expect(toJSON()).toBeNull();
+  });
+
+  test.each<[string, 'error' | 'calm' | undefined, string]>([
+    // The stored copy shown offline is good news: calm, not red.
+    [TEXT_CACHED_COPY, undefined, '#124F7C'],
+    ['Saisissez le code reçu.', 'calm', '#124F7C'],
+    ['Code invalide.', 'error', '#B42318'],
+    [TEXT_CACHED_COPY, 'error', '#B42318'],
+  ])('%p with tone %p is drawn in %s', (err, tone, colour) => {
+    render(<ErrorText err={err} tone={tone} />);
+    expect(styleOf(screen.getByText(err))).toMatchObject({ color: colour, marginBottom: 12 });
   });
 
   test('pulling reloads; the indicator follows loading', () => {
