@@ -11,3 +11,4 @@ export { numberOr0, record, text, type Rec } from './format/values';
 export { latestResume } from './format/resume';
 export type { ResumeEntry } from './format/resume';
 export { fold, matchesSearch } from './format/search';
+export { frenchSpacing } from './format/typography';
