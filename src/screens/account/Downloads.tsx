@@ -321,7 +321,9 @@ export function Downloads(props: RouteScreenProps) {
           </>
         ) : null}
         <AppText style={[s.h2, styles.heading]}>
-          {`Fichiers disponibles · ${formatBytes(totalSize)}`}
+          {files.length
+            ? `Fichiers disponibles · ${formatBytes(totalSize)}`
+            : 'Aucun fichier enregistré'}
         </AppText>
         {files.map((file) => (
           <Card key={`df-${file.id}`}>

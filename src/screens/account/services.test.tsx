@@ -148,6 +148,9 @@ describe('offline centre', () => {
     open();
     await screen.findByText('Téléchargements à terminer');
     expect(screen.getByText('2 Ko / 4 Ko')).toBeTruthy();
+    // No finished file yet: said in words, not as an unknown size.
+    expect(screen.getByText('Aucun fichier enregistré')).toBeTruthy();
+    expect(screen.queryByText(/^Fichiers disponibles/)).toBeNull();
     expect(screen.getByText('Coupure réseau')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Annuler ce téléchargement')[0]);
     expect(t.platform.alerts.last?.title).toBe('Annuler le téléchargement ?');

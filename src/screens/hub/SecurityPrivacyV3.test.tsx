@@ -57,8 +57,8 @@ test('sessions in order: the current one marked and without button, labels and d
   expect(screen.getByText('Cet appareil')).toBeTruthy();
   expect(screen.getByText('Android')).toBeTruthy();
   expect(screen.getByText('Appareil mobile')).toBeTruthy();
-  expect(screen.getByText('Version 3.6.2 · dernière activité 01/04/2026 10:00:00')).toBeTruthy();
-  expect(screen.getByText('Version — · dernière activité 01/03/2026 07:00:00')).toBeTruthy();
+  expect(screen.getByText('Version 3.6.2 · dernière activité 01/04/2026 10:00')).toBeTruthy();
+  expect(screen.getByText('Version — · dernière activité 01/03/2026 07:00')).toBeTruthy();
   expect(screen.getAllByRole('button', { name: 'Déconnecter cet appareil' })).toHaveLength(2);
 });
 
