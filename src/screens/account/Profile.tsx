@@ -111,12 +111,15 @@ export function Profile(props: TabScreenProps) {
             <Card key={`cert-${text(c.id) || i}`}>
               <AppText style={s.h3}>{text(c.course_title)}</AppText>
               <AppText style={s.small}>{`N° ${text(c.code)} · ${dt(c.issued_at)}`}</AppText>
-              <Button
-                title="Vérifier le certificat"
-                type="ghost"
-                theme={config}
-                onPress={() => void openOutside(text(c.verify_url))}
-              />
+              {/* Without an address there is nothing to verify: no button that does nothing. */}
+              {text(c.verify_url).trim() ? (
+                <Button
+                  title="Vérifier le certificat"
+                  type="ghost"
+                  theme={config}
+                  onPress={() => void openOutside(text(c.verify_url).trim())}
+                />
+              ) : null}
             </Card>
           ))
         ) : (

@@ -290,6 +290,8 @@ describe('profile', () => {
           verify_url: 'https://campus.test/verif/C-1',
         },
         { id: 2, course_title: 'Word', code: 'C-2', verify_url: 'https://campus.test/verif/C-2' },
+        // No verification address: no button that would do nothing.
+        { id: 3, course_title: 'Access', code: 'C-3', verify_url: '' },
       ],
     };
     const onLogout = jest.fn();
@@ -306,6 +308,8 @@ describe('profile', () => {
     await screen.findByText('Word');
     const pill = screen.getByText('Dossier complété : 100%');
     expect(pill).toBeTruthy();
+    expect(screen.getByText('Access')).toBeTruthy();
+    expect(screen.getAllByLabelText('Vérifier le certificat')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('Vérifier le certificat')[1]);
     await waitFor(() =>
       expect(t.platform.opener.opened).toEqual(['https://campus.test/verif/C-2']),

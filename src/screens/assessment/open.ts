@@ -1,6 +1,6 @@
-import { errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { openCampusFile, openUrl } from '../../platform/opener';
+import { showOpenFailure } from '../../ui/openOutside';
 
 /**
  * Hands a campus web address (meeting, replay, handed-in file) to the system. A handed-in file
@@ -12,7 +12,5 @@ export function openAddress(url: unknown, kind: 'page' | 'file' = 'page'): void 
     showAlert('Ouverture impossible', 'Adresse non prise en charge.');
     return;
   }
-  (kind === 'file' ? openCampusFile(address) : openUrl(address)).catch((e: unknown) =>
-    showAlert('Ouverture impossible', errorMessage(e)),
-  );
+  (kind === 'file' ? openCampusFile(address) : openUrl(address)).catch(showOpenFailure);
 }
