@@ -79,6 +79,13 @@ describe('ErrorText and Pull', () => {
   test.each<[string, 'error' | 'calm' | undefined, string]>([
     // The stored copy shown offline is good news: calm, not red.
     [TEXT_CACHED_COPY, undefined, '#124F7C'],
+    // No connection: the network bar says so already; the line is no second alarm.
+    [
+      'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.',
+      undefined,
+      '#124F7C',
+    ],
+    ['Le campus est temporairement indisponible. Réessayez plus tard.', undefined, '#B42318'],
     ['Saisissez le code reçu.', 'calm', '#124F7C'],
     ['Code invalide.', 'error', '#B42318'],
     [TEXT_CACHED_COPY, 'error', '#B42318'],
