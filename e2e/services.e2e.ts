@@ -593,9 +593,9 @@ appTest(
           .getByText(t),
     };
     const modes: [string, RegExp, string][] = [
-      ['Résumé', /^Résumé de « Excel pour la gestion » : Découvrir le tableur ; /, 'summary'],
-      ['Me faire réviser', /^1\. Qu’avez-vous retenu de « Découvrir le tableur » \?/, 'quizme'],
-      ['Plan rapide', /^Jour 1 : relire « Découvrir le tableur » \(15 min\)/, 'revision'],
+      ['Résumé', /^Résumé de «\sExcel pour la gestion\s»\s: Découvrir le tableur\s; /, 'summary'],
+      ['Me faire réviser', /^1\. Qu’avez-vous retenu de «\sDécouvrir le tableur\s»\s\?/, 'quizme'],
+      ['Plan rapide', /^Jour 1\s: relire «\sDécouvrir le tableur\s» \(15 min\)/, 'revision'],
     ];
     for (const [button, expected, mode] of modes) {
       await page.getByRole('button', { name: button, exact: true }).click();
@@ -605,7 +605,7 @@ appTest(
     await question.fill('Comment recopier une formule ?');
     await ask.click();
     await answer
-      .getByText(/^À propos de « Comment recopier une formule \? » : reprenez la leçon/)
+      .getByText(/^À propos de «\sComment recopier une formule\s\?\s»\s: reprenez la leçon/)
       .waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await question.inputValue(), 'Comment recopier une formule ?');
     await checkScreen(s, 'services-tuteur-explain');
@@ -722,7 +722,7 @@ appTest(
     await page.getByText('Disponible', { exact: true }).waitFor();
     await page.getByText('Connecté : Oui', { exact: true }).waitFor();
     await page.getByText('En attente : 0', { exact: true }).waitFor();
-    await page.getByText(/^Appareils enregistrés : \d+ · jetons push actifs : \d+$/).waitFor();
+    await page.getByText(/^Appareils enregistrés\s: \d+ · jetons push actifs\s: \d+$/).waitFor();
     await page.getByText(campus.apiUrl, { exact: true }).waitFor();
     // The web has no notification permission to ask for: said in French.
     await page.getByText('Permission téléphone : non prise en charge', { exact: true }).waitFor();
