@@ -23,6 +23,7 @@ export {
   type BuildSettings,
 } from './buildSettings';
 export { isWifi, networkSnapshot, subscribeNetwork } from './connectivity';
+export { campusUploadLimit } from './uploadLimit';
 export {
   getStoredUrl,
   getToken,

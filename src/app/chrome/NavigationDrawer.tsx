@@ -15,6 +15,7 @@ import { VERSION } from '../../api';
 import { label } from '../../ui/format';
 import type { CampusConfig, Route, UserRecord } from '../../types';
 import { AppText, colors, Logo, s } from '../../ui/kit';
+import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { DrawerSlide } from './DrawerSlide';
 
 type DrawerProps = {
@@ -80,6 +81,7 @@ export function NavigationDrawer(props: DrawerProps) {
       : Platform.OS === 'android'
         ? (StatusBar.currentHeight ?? 0)
         : 0;
+  const install = useInstallOffer();
   if (!visible) return null;
   const P = colors(config);
   const siteName =
@@ -186,6 +188,22 @@ export function NavigationDrawer(props: DrawerProps) {
               })}
             </View>
             <View style={styles.separator} />
+            {install ? (
+              <Pressable
+                style={styles.entry}
+                accessibilityRole="button"
+                accessibilityLabel={TEXT_INSTALL_APP}
+                onPress={() => {
+                  close();
+                  install();
+                }}
+              >
+                <AppText style={[styles.symbol, { color: P.primary }]}>⤓</AppText>
+                <AppText style={[styles.label, { color: P.primary, fontWeight: '800' }]}>
+                  {TEXT_INSTALL_APP}
+                </AppText>
+              </Pressable>
+            ) : null}
             <Pressable
               style={styles.entry}
               accessibilityRole="button"
