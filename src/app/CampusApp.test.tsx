@@ -12,7 +12,7 @@ import { primeBoot } from './boot';
 import { afterBootReads } from './BootGate';
 import { CampusApp } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
-import { LEARNER } from './testing/fakeCampus';
+import { LEARNER, type CampusAnswer } from './testing/fakeCampus';
 import {
   advance,
   CAMPUS_URL,
@@ -500,6 +500,59 @@ describe('sign-in from a course sheet', () => {
       expect(seenRoutes.at(-1)).toBe(12);
     } finally {
       routeScreens.enroll = originalEnroll;
+    }
+  });
+
+  // Her courses decide: a course she follows opens itself, never a second payment form.
+  test.each<[string, CampusAnswer, 'course' | 'enroll']>([
+    [
+      'followed (active)',
+      { body: { ok: true, data: [{ id: 11 }, { id: '12', enrollment_status: 'active' }] } },
+      'course',
+    ],
+    [
+      'awaiting validation',
+      { body: { ok: true, data: [{ id: 12, enrollment_status: 'pending' }] } },
+      'course',
+    ],
+    ['followed, no status sent', { body: { ok: true, data: [{ id: 12 }] } }, 'course'],
+    [
+      'a refused enrolment',
+      { body: { ok: true, data: [{ id: 12, enrollment_status: 'rejected' }] } },
+      'enroll',
+    ],
+    [
+      'another course only',
+      { body: { ok: true, data: [{ id: 11, enrollment_status: 'active' }] } },
+      'enroll',
+    ],
+    ['no courses', { body: { ok: true, data: [] } }, 'enroll'],
+    ['her courses cannot be read', { status: 500, body: { ok: false, error: 'Panne' } }, 'enroll'],
+  ])('%s: opens the right screen', async (_label, answer, expected) => {
+    let onLogin: ((answer: unknown, courseId?: unknown) => Promise<void>) | null = null;
+    topScreens.PublicPortal = function PortalProbe(props: { onLogin: typeof onLogin }) {
+      onLogin = props.onLogin;
+      return null;
+    };
+    t.campus.answers.my_courses = answer;
+    const seen: string[] = [];
+    const original = { course: routeScreens.course, enroll: routeScreens.enroll };
+    routeScreens.course = function CourseProbe(props: { id: unknown }) {
+      seen.push(`course ${String(props.id)}`);
+      return null;
+    };
+    routeScreens.enroll = function EnrollProbe(props: { courseId: unknown }) {
+      seen.push(`enroll ${String(props.courseId)}`);
+      return null;
+    };
+    try {
+      await renderRoot();
+      await act(async () => onLogin!({ token: 'tok-new', user: LEARNER }, 12));
+      await settle();
+      expect(seen.at(-1)).toBe(`${expected} 12`);
+      expect(seen.some((r) => !r.startsWith(expected))).toBe(false);
+    } finally {
+      Object.assign(routeScreens, original);
     }
   });
 });

@@ -30,6 +30,7 @@ import { Loader, mainLandmark, s } from '../ui/kit';
 import { UpdateBanner } from './chrome/UpdateBanner';
 import { tapDestination } from './notificationTaps';
 import { retryDelay } from './retry';
+import { routeAfterSignIn } from './afterSignIn';
 import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
@@ -470,7 +471,8 @@ export function CampusApp() {
       await refreshQueue();
       const id = Number(courseId);
       if (mounted.current && Number.isFinite(id) && id !== 0) {
-        setRoute({ name: 'enroll', params: { courseId: id } });
+        const next = await routeAfterSignIn(address, newToken, id);
+        if (mounted.current) setRoute(next);
       }
     },
     [refreshQueue],

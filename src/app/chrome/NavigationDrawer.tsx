@@ -12,6 +12,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
+import { label } from '../../ui/format';
 import type { CampusConfig, Route, UserRecord } from '../../types';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
@@ -91,7 +92,7 @@ export function NavigationDrawer(props: DrawerProps) {
   const code =
     tenant && tenant.code !== undefined && tenant.code !== null ? String(tenant.code) : '';
   const userName = user?.name === undefined || user?.name === null ? '' : String(user.name);
-  const userRole = user?.role === undefined || user?.role === null ? '' : String(user.role);
+  const userRole = label('role', user?.role);
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>

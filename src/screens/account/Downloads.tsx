@@ -253,7 +253,7 @@ export function Downloads(props: RouteScreenProps) {
               <AppText style={s.muted}>{text(l.courseTitle)}</AppText>
               <View style={styles.pills}>
                 {l.complete ? (
-                  <Pill color="#16794A">Supports enregistrés</Pill>
+                  <Pill color="#167849">Supports enregistrés</Pill>
                 ) : (
                   <Pill color="#91420E">
                     {l.onlineOnly ? 'Contenu en ligne requis' : 'Supports incomplets'}
@@ -322,7 +322,9 @@ export function Downloads(props: RouteScreenProps) {
           </>
         ) : null}
         <AppText style={[s.h2, styles.heading]}>
-          {`Fichiers disponibles · ${formatBytes(totalSize)}`}
+          {files.length
+            ? `Fichiers disponibles · ${formatBytes(totalSize)}`
+            : 'Aucun fichier enregistré'}
         </AppText>
         {files.map((file) => (
           <Card key={`df-${file.id}`}>

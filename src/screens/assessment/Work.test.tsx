@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { saveSettings, DEFAULT_SETTINGS } from '../../store';
-import { formatDateTime } from '../../ui/format';
+import { dt } from '../../ui/format';
 
 import { Work } from './Work';
 import { WorkTab } from './WorkTab';
@@ -117,9 +117,7 @@ test.each([
 test('assignments: to hand in, to change, graded (0 counts), each with its course and due date', async () => {
   const ctx = open();
   await loaded();
-  expect(
-    screen.getByText(`Excel · échéance ${formatDateTime(new Date(2026, 4, 1, 9, 5, 7))}`),
-  ).toBeTruthy();
+  expect(screen.getByText(`Excel · échéance ${dt(new Date(2026, 4, 1, 9, 5, 7))}`)).toBeTruthy();
   expect(screen.getByText('Sécurité · échéance —')).toBeTruthy();
   expect(screen.getByText('Note : 0/10')).toBeTruthy();
   expect(screen.getByText('Note : 14,5/20')).toBeTruthy();
@@ -269,8 +267,8 @@ test.each([
 test('tapping an unread notification marks it read and reloads; a read one does nothing', async () => {
   const ctx = open();
   await waitFor(() => expect(screen.getByText('Notification 1')).toBeTruthy());
-  expect(screen.getByText(`${formatDateTime(new Date(2026, 3, 30, 8))} · nouveau`)).toBeTruthy();
-  expect(screen.getByText(`${formatDateTime(new Date(2026, 3, 30, 8))} · lu`)).toBeTruthy();
+  expect(screen.getByText(`${dt(new Date(2026, 3, 30, 8))} · nouveau`)).toBeTruthy();
+  expect(screen.getByText(`${dt(new Date(2026, 3, 30, 8))} · lu`)).toBeTruthy();
   fireEvent.press(screen.getByText('Notification 2'));
   await act(async () => undefined);
   expect(t.campus.posts('notification_read')).toHaveLength(0);
