@@ -1,8 +1,8 @@
-import type { Route } from '../types';
+import type { RawRoute } from '../types';
 import { createSlot } from './slot';
 
-/** What the browser history keeps of the app: the tab and the pushed route. */
-export type HistoryEntry = { tab: string; route: Route | null };
+/** What the browser history keeps of the app: the tab and the pushed route (checked on use). */
+export type HistoryEntry = { tab: string; route: RawRoute | null };
 
 // The system back button. A handler returns true when it consumed the press; the newest
 // subscription is asked first, and when none consumes it the system handles the press.

@@ -1,3 +1,4 @@
+import { whileOutside } from './appState';
 import { createSlot } from './slot';
 
 /** One picked file: a local address the upload can read, its name, type and size in bytes. */
@@ -43,7 +44,8 @@ export function defineDocumentPicker(makeDefault: () => DocumentPickerImpl) {
   const slot = createSlot<DocumentPickerImpl>(makeDefault);
   return {
     /** Asks the user for one file; "cancelled" when they closed the picker. */
-    pickDocument: (options: PickOptions = {}): Promise<PickResult> => slot.get().pick(options),
+    pickDocument: (options: PickOptions = {}): Promise<PickResult> =>
+      whileOutside(() => slot.get().pick(options)),
     installDocumentPickerForTests: (impl: DocumentPickerImpl): (() => void) => slot.install(impl),
   };
 }
