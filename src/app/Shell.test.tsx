@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   installBackHandlerForTests,
@@ -355,6 +356,42 @@ describe('tab screens', () => {
     expect(Object.keys(seen)).toEqual([shown]);
     expect(typeof seen[shown].go).toBe('function');
     expect(typeof seen[shown].onLogout).toBe(shown === 'tab:profile' ? 'function' : 'undefined');
+  });
+
+  test('edge to edge: the shell keeps clear of the status bar and the system’s buttons', async () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 32, bottom: 48, left: 0, right: 12 }}>
+        <Shell {...props('home')} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('campus-shell').props.style)).toMatchObject({
+      paddingTop: 32,
+      paddingBottom: 48,
+      paddingRight: 12,
+    });
+  });
+
+  test('while the keyboard is up the bottom bar gives its room to the field', async () => {
+    const heard: Record<string, () => void> = {};
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: () => void,
+    ) => {
+      heard[name] = listener;
+      return { remove: () => undefined };
+    }) as unknown as typeof Keyboard.addListener);
+    try {
+      render(<Shell {...props('home')} />);
+      await settle();
+      expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+      await act(async () => heard.keyboardDidShow());
+      expect(screen.queryByTestId('bottom-bar')).toBeNull();
+      await act(async () => heard.keyboardDidHide());
+      expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

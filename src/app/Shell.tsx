@@ -1,5 +1,12 @@
-import { Suspense, useContext, useMemo, type ComponentType } from 'react';
-import { KeyboardAvoidingView, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { Suspense, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type {
@@ -76,6 +83,21 @@ function useEdges() {
 // the web page's own viewport already does it.
 const KEYBOARD_BEHAVIOUR = Platform.OS === 'web' ? undefined : 'padding';
 
+/** The phone's keyboard is up: the bottom bar gives its room to the field being typed in. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      up.remove();
+      down.remove();
+    };
+  }, []);
+  return shown;
+}
+
 function tabName(tab: string): TabName {
   // "profile" and any other value, inherited names such as "constructor" included.
   return (TAB_NAMES as readonly string[]).includes(tab) ? (tab as TabName) : 'profile';
@@ -102,6 +124,7 @@ export function Shell(props: ShellProps) {
     onImmersiveChange,
   } = props;
   const edges = useEdges();
+  const keyboard = useKeyboardShown();
 
   const ctx = useMemo<ScreenContext>(
     () => ({
@@ -188,7 +211,7 @@ export function Shell(props: ShellProps) {
           <Suspense fallback={<Loader />}>{tabContent}</Suspense>
           {routed ? <Suspense fallback={<Loader />}>{routed}</Suspense> : null}
         </View>
-        {immersive ? null : (
+        {immersive || keyboard ? null : (
           <Bottom
             tab={bottomHighlight(tab, route)}
             setTab={go}
