@@ -27,6 +27,7 @@ import type {
 } from '../types';
 import { AppText, Loader, mainLandmark, s } from '../ui/kit';
 import { UpdateBanner } from './chrome/UpdateBanner';
+import { KeyboardRoom, useEdges } from './edges';
 import { asKnownRoute, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
@@ -217,6 +218,7 @@ export function CampusApp() {
     return () => clearTimeout(timer);
   }, [firstAttemptDone]);
 
+  const { paddingBottom, paddingLeft, paddingRight } = useEdges();
   const choice = chooseScreen(state, {
     readsSettled: bootReadsSettled(),
     configPrimed: primedConfigIn(state.apiUrl),
@@ -365,8 +367,13 @@ export function CampusApp() {
     <>
       {shell}
       {inShell ? null : (
-        <View key={choice.front} style={styles.fill}>
-          {renderFront()}
+        <View
+          key={choice.front}
+          // The screens before the shell draw their own top; the sides and the system's
+          // buttons at the bottom are kept clear here.
+          style={[styles.fill, { paddingBottom, paddingLeft, paddingRight }]}
+        >
+          <KeyboardRoom>{renderFront()}</KeyboardRoom>
         </View>
       )}
     </>
@@ -405,19 +412,19 @@ export function CampusApp() {
       case 'portal': {
         const held = state.guestHeld && !campusReached;
         return (
-          <>
-            {state.signedOut === 'expired' ? (
-              <ExpiredNotice onClose={() => send({ type: 'noticeClosed' })} />
-            ) : null}
-            <PublicPortal
-              apiUrl={state.apiUrl}
-              config={state.config ?? {}}
-              network={held ? { ...network, connected: false } : network}
-              release={state.release}
-              onLogin={onLogin}
-              renderUpdateBanner={renderUpdateBanner}
-            />
-          </>
+          <PublicPortal
+            apiUrl={state.apiUrl}
+            config={state.config ?? {}}
+            network={held ? { ...network, connected: false } : network}
+            release={state.release}
+            onLogin={onLogin}
+            renderUpdateBanner={renderUpdateBanner}
+            notice={
+              state.signedOut === 'expired' ? (
+                <ExpiredNotice onClose={() => send({ type: 'noticeClosed' })} />
+              ) : null
+            }
+          />
         );
       }
       case 'lock':

@@ -372,23 +372,37 @@ describe('tab screens', () => {
     });
   });
 
-  test('while the keyboard is up the bottom bar gives its room to the field', async () => {
-    const heard: Record<string, () => void> = {};
+  test('while the keyboard is up the bottom bar gives way, and the content its covered part', async () => {
+    const heard: Record<string, ((e?: unknown) => void)[]> = {};
     const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
       name: string,
-      listener: () => void,
+      listener: (e?: unknown) => void,
     ) => {
-      heard[name] = listener;
+      (heard[name] ??= []).push(listener);
       return { remove: () => undefined };
     }) as unknown as typeof Keyboard.addListener);
+    // Android's names, and iOS's (the test runner may emulate either).
+    const alias: Record<string, string> = {
+      keyboardDidShow: 'keyboardWillShow',
+      keyboardDidHide: 'keyboardWillHide',
+    };
+    const emit = (name: string, e?: unknown) =>
+      [name, alias[name]].forEach((n) => heard[n]?.forEach((l) => l(e)));
     try {
       render(<Shell {...props('home')} />);
+      // The frame spans the window's 800 points; the keyboard's top is at 500.
+      type Measurable = { measureInWindow: (cb: (...xywh: number[]) => void) => void };
+      const frame = screen.getByTestId('keyboard-room').parent?.instance as Measurable;
+      frame.measureInWindow = (cb) => cb(0, 0, 390, 800);
       await settle();
       expect(screen.getByTestId('bottom-bar')).toBeTruthy();
-      await act(async () => heard.keyboardDidShow());
+      await act(async () => emit('keyboardDidShow', { endCoordinates: { screenY: 500 } }));
       expect(screen.queryByTestId('bottom-bar')).toBeNull();
-      await act(async () => heard.keyboardDidHide());
+      const room = screen.getByTestId('keyboard-room');
+      expect(StyleSheet.flatten(room.props.style)).toMatchObject({ paddingBottom: 300 });
+      await act(async () => emit('keyboardDidHide'));
       expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+      expect(StyleSheet.flatten(room.props.style).paddingBottom).toBeUndefined();
     } finally {
       spy.mockRestore();
     }

@@ -1,13 +1,5 @@
-import { Suspense, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Keyboard, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type {
   CampusConfig,
@@ -28,6 +20,7 @@ import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
 import { UpdateBanner } from './chrome/UpdateBanner';
+import { KeyboardRoom, useEdges } from './edges';
 import { bottomHighlight, isBareRoute, routeAdds, routeInstanceKey } from './routes';
 import { routeScreens, tabScreens } from './screens';
 
@@ -61,27 +54,6 @@ export type ShellProps = {
 };
 
 type AnyScreen = ComponentType<any>;
-
-/** Android draws edge to edge: the shell keeps clear of the status bar and the system's buttons. */
-function useEdges() {
-  const insets = useContext(SafeAreaInsetsContext);
-  const top =
-    insets && insets.top > 0
-      ? insets.top
-      : Platform.OS === 'android'
-        ? (StatusBar.currentHeight ?? 0)
-        : 0;
-  return {
-    paddingTop: top,
-    paddingBottom: insets?.bottom ?? 0,
-    paddingLeft: insets?.left ?? 0,
-    paddingRight: insets?.right ?? 0,
-  };
-}
-
-// Fields near the bottom (a thread's composer, a form's last field) stay above the keyboard;
-// the web page's own viewport already does it.
-const KEYBOARD_BEHAVIOUR = Platform.OS === 'web' ? undefined : 'padding';
 
 /** The phone's keyboard is up: the bottom bar gives its room to the field being typed in. */
 function useKeyboardShown(): boolean {
@@ -206,7 +178,7 @@ export function Shell(props: ShellProps) {
         />
       )}
       {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
-      <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOUR} style={styles.fill}>
+      <KeyboardRoom>
         <View style={styles.fill} {...mainLandmark}>
           <Suspense fallback={<Loader />}>{tabContent}</Suspense>
           {routed ? <Suspense fallback={<Loader />}>{routed}</Suspense> : null}
@@ -220,7 +192,7 @@ export function Shell(props: ShellProps) {
             openMenu={props.openMenu}
           />
         )}
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       <NavigationDrawer
         visible={visible}
         close={props.closeMenu}
