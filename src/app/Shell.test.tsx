@@ -107,7 +107,7 @@ describe('navigation', () => {
     expect(bottomEntry('Cours').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  test('back returns along the road taken, and the tab is found as it was left', async () => {
+  test('back returns along the road taken, each screen created afresh', async () => {
     await renderRoot();
     await go('course', { id: 4 });
     await go('lesson', { id: 11, courseId: 4 });
@@ -120,14 +120,14 @@ describe('navigation', () => {
       backs.push(currentScreen());
     }
     expect(backs).toEqual(['lesson:12', 'lesson:11', 'course:4', 'tab:home']);
-    // Each lesson starts afresh; the tab under the routes was never created again.
+    // Each lesson starts afresh, and so does the tab found at the end of the road.
     expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual([
       'lesson:11',
       'lesson:12',
       'lesson:12',
       'lesson:11',
     ]);
-    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(1);
+    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(2);
   });
 
   test('a route already on the road is gone back to, not stacked again', async () => {

@@ -153,18 +153,19 @@ export function Shell(props: ShellProps) {
     }
   }
 
-  // The tab stays mounted under the routes pushed over it: going back finds it as it was left.
-  const name = tabName(tab);
-  const TabScreen = tabScreens[name] as AnyScreen;
-  const tabContent = (
-    <View key={`tab:${name}`} style={routed ? styles.hidden : styles.fill}>
-      {name === 'profile' ? (
-        <TabScreen {...ctx} onLogout={props.onLogout} />
+  // A screen left for a route is created again on the way back, with fresh campus data (a
+  // lesson done meanwhile shows as done); its drafts bring back what was typed.
+  let content = routed;
+  if (!content) {
+    const name = tabName(tab);
+    const TabScreen = tabScreens[name] as AnyScreen;
+    content =
+      name === 'profile' ? (
+        <TabScreen key="tab:profile" {...ctx} onLogout={props.onLogout} />
       ) : (
-        <TabScreen {...ctx} />
-      )}
-    </View>
-  );
+        <TabScreen key={`tab:${name}`} {...ctx} />
+      );
+  }
 
   return (
     <View style={[s.screen, edges]} testID="campus-shell">
@@ -180,8 +181,7 @@ export function Shell(props: ShellProps) {
       {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
       <KeyboardRoom>
         <View style={styles.fill} {...mainLandmark}>
-          <Suspense fallback={<Loader />}>{tabContent}</Suspense>
-          {routed ? <Suspense fallback={<Loader />}>{routed}</Suspense> : null}
+          <Suspense fallback={<Loader />}>{content}</Suspense>
         </View>
         {immersive || keyboard ? null : (
           <Bottom
@@ -210,5 +210,4 @@ export function Shell(props: ShellProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });
