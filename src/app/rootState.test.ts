@@ -172,6 +172,17 @@ describe('the road of routes', () => {
     expect(nav.tab).toBe('courses');
   });
 
+  test('the previous screen takes what the one left knows of where the learner is', () => {
+    const community = { name: 'v3community', params: {} } as Route;
+    const post = { name: 'v3post', params: { id: 9, courseId: 3 } } as Route;
+    expect(navBack(walk(tabs, community, post)).stack).toEqual([
+      { name: 'v3community', params: { courseId: 3 } },
+    ]);
+    const unknownCourse = { name: 'v3post', params: { id: 9, courseId: null } } as Route;
+    expect(navBack(walk(tabs, community, unknownCourse)).stack).toEqual([community]);
+    expect(navBack(walk(tabs, course, tutor)).stack).toEqual([course]);
+  });
+
   test('a tab drops the road; a route with nothing below goes to its fixed back', () => {
     expect(navGo(walk(tabs, course, lesson), 'home')).toEqual({
       tab: 'home',

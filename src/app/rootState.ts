@@ -152,11 +152,30 @@ export function navGo(nav: Nav, to: TabName | Route): Nav {
   return { ...nav, stack: stack.slice(-MAX_STACK), fromTab: false };
 }
 
+/**
+ * The previous screen as the one left tells it: when its fixed back names that same screen,
+ * its params say where the learner now is (a topic's back opens its course's community).
+ */
+function refined(below: Route, top: Route): Route {
+  const target = backTarget(top);
+  if (!target || target.name !== below.name) return below;
+  const known = Object.entries(target.params ?? {}).filter(
+    ([, v]) => v !== undefined && v !== null,
+  );
+  if (!known.length) return below;
+  return { name: below.name, params: { ...below.params, ...Object.fromEntries(known) } } as Route;
+}
+
 /** Back: the previous screen of the road; with none, the route's fixed back. */
 export function navBack(nav: Nav): Nav {
   const top = nav.stack.at(-1);
   if (!top) return nav;
-  if (nav.stack.length > 1) return { ...nav, stack: nav.stack.slice(0, -1) };
+  if (nav.stack.length > 1) {
+    return {
+      ...nav,
+      stack: [...nav.stack.slice(0, -2), refined(nav.stack[nav.stack.length - 2], top)],
+    };
+  }
   if (nav.fromTab) return { ...nav, stack: [], fromTab: false };
   const target = backTarget(top);
   return { ...nav, stack: target ? [target] : [], fromTab: false };
