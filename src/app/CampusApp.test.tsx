@@ -9,7 +9,9 @@ import {
   pickDocument,
   type PickResult,
 } from '../platform/documentPicker';
+import { subscribeBackPress } from '../platform/backHandler';
 import { installOtherTabsForTests } from '../platform/otherTabs';
+import { installFakeBackHandler } from '../platform/testing/fakeBackHandler';
 import { FakeTabBus } from '../platform/testing';
 import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
@@ -508,6 +510,7 @@ describe('the lock over the shell', () => {
       await renderRoot();
       await unlocked();
       expect(shellInFront()).toBe(true);
+      const { back: button, restore: restoreBack } = installFakeBackHandler();
       let answer: (r: PickResult) => void = () => undefined;
       const restorePicker = installDocumentPickerForTests({
         pick: () => new Promise<PickResult>((resolve) => (answer = resolve)),
@@ -536,11 +539,17 @@ describe('the lock over the shell', () => {
         await settle();
         expect(screen.getByTestId('biometric-gate')).toBeTruthy();
         expect(shellInFront()).toBe(false);
+        // A player left open in the shell does not take Android's Back under the lock.
+        const stopPlayer = subscribeBackPress(() => true);
+        expect(button.press()).toBe(false);
         await unlocked();
+        expect(button.press()).toBe(true);
+        stopPlayer();
         expect(shellInFront()).toBe(true);
         expect(mounts).toBe(1);
       } finally {
         restorePicker();
+        restoreBack();
       }
     },
   );

@@ -224,7 +224,7 @@ export function CampusApp() {
     configPrimed: primedConfigIn(state.apiUrl),
   });
   const inShell = choice.front === 'shell';
-  useBackAndHistory(state, send, inShell);
+  useBackAndHistory(state, send, inShell, choice.shell && !inShell);
   useEffect(() => {
     if (inShell) send({ type: 'shellShown' });
   }, [inShell]);

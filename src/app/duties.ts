@@ -5,7 +5,12 @@ import { useEffect, useLayoutEffect, useRef, type Dispatch, type RefObject } fro
 
 import { afterPaint } from '../platform/afterPaint';
 import { isAppActive, subscribeAppReturns, subscribeAppState } from '../platform/appState';
-import { recordHistory, subscribeBackPress, subscribeHistoryMoves } from '../platform/backHandler';
+import {
+  recordHistory,
+  setScreensCovered,
+  subscribeBackPress,
+  subscribeHistoryMoves,
+} from '../platform/backHandler';
 import { logWarn } from '../platform/log';
 import type { CampusConfig, ReleaseInfo, SettingsInForce, UserRecord } from '../types';
 import { takeBootReads, takePrimedConfig, type BootValues } from './boot';
@@ -314,7 +319,12 @@ export function useNotificationTaps(send: Send): void {
  * header's "Retour" (after the screens' own back handlers, asked first); on the tabs the press
  * is left to the system, which leaves the app. The browser history mirrors the tab and route.
  */
-export function useBackAndHistory(state: RootState, send: Send, inShell: boolean): void {
+export function useBackAndHistory(
+  state: RootState,
+  send: Send,
+  inShell: boolean,
+  covered: boolean,
+): void {
   const { tab } = state.nav;
   const route = currentRoute(state);
   const inShellRef = useRef(inShell);
@@ -324,6 +334,11 @@ export function useBackAndHistory(state: RootState, send: Send, inShell: boolean
     hasRoute.current = !!route;
     if (inShell) recordHistory({ tab, route });
   }, [inShell, tab, route]);
+  // A player left open under the lock must not take the press.
+  useEffect(() => {
+    setScreensCovered(covered);
+    return () => setScreensCovered(false);
+  }, [covered]);
   useEffect(() => {
     const stopPress = subscribeBackPress(() => {
       if (!inShellRef.current || !hasRoute.current) return false;

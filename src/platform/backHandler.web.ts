@@ -128,6 +128,7 @@ const unavailable = (): BackHandlerImpl => ({ subscribe: () => () => undefined }
 
 export const {
   subscribeBackPress,
+  setScreensCovered,
   recordHistory,
   subscribeHistoryMoves,
   restoredHistory,
