@@ -1,6 +1,6 @@
 // The root keeps the learner's work: typed fields, a chosen method and a picked proof live
 // through a three-second loss of the network and are sent once on press; Back, "Retour" and the
-// browser's Back return along the road the learner took.
+// browser's Back return along the road the learner took; a session the campus ended is told.
 import assert from 'node:assert/strict';
 
 import type { AppSession } from './harness';
@@ -133,4 +133,22 @@ appTest('"Retour" and the browser’s Back return to the course the learner came
   await page.getByRole('button', { name: 'Retour' }).first().click();
   await tutor.waitFor({ state: 'detached', timeout: 20_000 });
   await page.getByRole('tab', { name: 'Accueil', selected: true }).waitFor({ timeout: 20_000 });
+});
+
+appTest('a session the campus ended says so on the portal', async (s) => {
+  const { page, campus } = s;
+  await signIn(page, accounts.learner);
+  await page.getByRole('tab', { name: 'Accueil', exact: true }).waitFor({ timeout: 20_000 });
+  // The campus no longer knows the token at the next connection attempt.
+  await campus.control.fail({ action: 'me', status: 401, count: 1 });
+  await goOffline(s.context);
+  await page.getByText(OFFLINE_BAR).waitFor({ state: 'visible', timeout: 10_000 });
+  await goOnline(s.context);
+  const told = page.getByText('Votre session a expiré. Reconnectez-vous.');
+  await page.getByRole('tab', { name: 'Formations', exact: true }).waitFor({ timeout: 30_000 });
+  await told.first().waitFor({ state: 'visible', timeout: 10_000 });
+  await s.screenshot('racine-session-expiree');
+  await page.getByRole('button', { name: 'Fermer le message' }).click();
+  await told.first().waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('tab', { name: 'Menu', exact: true }).count(), 0);
 });
