@@ -12,8 +12,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
+import type { CampusConfig, Go, Route, TabName, UserRecord } from '../../types';
 import { label } from '../../ui/format';
-import type { CampusConfig, Route, UserRecord } from '../../types';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { DrawerSlide } from './DrawerSlide';
@@ -23,14 +23,23 @@ type DrawerProps = {
   close: () => void;
   tab: string;
   route: Route | null;
-  setTab: (tab: string) => void;
-  go: (name: string, params?: Record<string, unknown>) => void;
+  setTab: (tab: TabName) => void;
+  go: Go;
   user: UserRecord | null;
   config: CampusConfig | null;
   onLogout: () => void | Promise<void>;
 };
 
-type Entry = { label: string; symbol: string; tab?: string; route?: string };
+type Entry = { label: string; symbol: string; tab?: TabName; route?: DrawerRoute };
+type DrawerRoute =
+  | 'v3calendar'
+  | 'v3paths'
+  | 'v3skills'
+  | 'v3achievements'
+  | 'v3search'
+  | 'v3community'
+  | 'downloads'
+  | 'settings';
 
 export function isTeacher(user: UserRecord | null | undefined): boolean {
   return user?.role === 'teacher' || user?.role === 'admin';

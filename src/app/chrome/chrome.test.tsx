@@ -182,9 +182,9 @@ describe('NavigationDrawer', () => {
 
   test.each([
     [null, 'Tableau de bord', true],
-    [{ name: 'lesson', params: { id: 1 } }, 'Tableau de bord', false],
-    [{ name: 'downloads', params: {} }, 'Hors ligne et téléchargements', true],
-    [{ name: 'downloads', params: {} }, 'Tableau de bord', false],
+    [{ name: 'lesson', params: { id: 1, courseId: 2 } } as Route, 'Tableau de bord', false],
+    [{ name: 'downloads', params: {} } as Route, 'Hors ligne et téléchargements', true],
+    [{ name: 'downloads', params: {} } as Route, 'Tableau de bord', false],
   ])('route %j: "%s" active %s', (route, label, expected) => {
     renderDrawer({ route });
     expect(active(label)).toBe(expected);
