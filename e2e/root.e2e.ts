@@ -113,7 +113,7 @@ appTest('"Retour" and the browser’s Back return to the course the learner came
   const { page } = s;
   await signIn(page, accounts.learner);
   await page.getByRole('button', { name: 'Excel pour la gestion' }).first().click();
-  const tutor = page.getByRole('button', { name: 'Tutor KESTOVA' });
+  const tutor = page.getByRole('button', { name: 'Tuteur KESTOVA' });
   await tutor.waitFor({ state: 'visible', timeout: 20_000 });
   const onCourse = () => tutor.waitFor({ state: 'visible', timeout: 20_000 });
 
