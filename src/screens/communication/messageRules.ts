@@ -57,3 +57,29 @@ export function sameId(a: unknown, b: unknown): boolean {
   const x = text(a).trim();
   return x !== '' && x === text(b).trim();
 }
+
+/** The messages of one conversation still waiting in the offline queue, oldest first. */
+export function queuedMessages(
+  items: readonly { action: string; data: Record<string, unknown>; id: string }[],
+  conversationId: number,
+): { id: string; body: string; sending: boolean; createdAt: number }[] {
+  return items
+    .filter(
+      (a) =>
+        a.action === 'send_message' && numberOr0(record(a.data).conversation_id) === conversationId,
+    )
+    .map((a) => {
+      const q = a as {
+        id: string;
+        data: Record<string, unknown>;
+        createdAt?: unknown;
+        sendingAt?: unknown;
+      };
+      return {
+        id: q.id,
+        body: text(record(q.data).body),
+        sending: typeof q.sendingAt === 'number',
+        createdAt: numberOr0(q.createdAt),
+      };
+    });
+}
