@@ -83,3 +83,14 @@ export function queuedMessages(
       };
     });
 }
+
+/**
+ * Whether a failed post may still have reached the campus: it timed out, or the campus
+ * answered with a server error. A post that never left (no connection) cannot be a duplicate.
+ */
+export function mayHaveArrived(err: unknown): boolean {
+  const e = record(err);
+  if (e.code === 'TIMEOUT') return true;
+  const status = Number(e.status);
+  return Number.isFinite(status) && status >= 500;
+}
