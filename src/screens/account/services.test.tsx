@@ -396,7 +396,13 @@ describe('study coach', () => {
     t.campus.answers.review_card = { data: { ok: true } };
     open();
     await screen.findByText('Moyenne ?');
-    fireEvent.press(screen.getAllByLabelText(title)[1]);
+    // The answer and the grades wait until the card is turned.
+    expect(screen.queryByText('=MOYENNE()')).toBeNull();
+    expect(screen.queryAllByLabelText(title)).toHaveLength(0);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[1]);
+    expect(screen.getByText('=MOYENNE()')).toBeTruthy();
+    expect(screen.queryByText('=SOMME()')).toBeNull();
+    fireEvent.press(screen.getByLabelText(title));
     await waitFor(() => expect(t.campus.posts('review_card')).toHaveLength(1));
     expect(t.campus.posts('review_card')[0].body).toEqual({ card_id: 32, quality });
   });
@@ -405,10 +411,59 @@ describe('study coach', () => {
     t.campus.answers.review_card = { status: 422, error: 'Carte inconnue.' };
     open();
     await screen.findByText('Somme ?');
-    fireEvent.press(screen.getAllByLabelText('Maîtrisé')[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[0]);
+    fireEvent.press(screen.getByLabelText('Maîtrisé'));
     await waitFor(() =>
       expect(t.platform.alerts.last).toMatchObject({ title: 'Erreur', message: 'Carte inconnue.' }),
     );
+  });
+
+  test('offline, a grade waits in the queue, once per card, and the card says so', async () => {
+    t.campus.answers.study = {
+      data: {
+        cards: [
+          { id: 31, front: 'Somme ?', back: '=SOMME()' },
+          { id: 32, front: 'Moyenne ?', back: '=MOYENNE()' },
+        ],
+      },
+    };
+    const ctx = makeContext({ network: OFFLINE as never });
+    render(<StudyCoach {...ctx} courseId={8} back={jest.fn()} />);
+    await screen.findByText('Moyenne ?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[1]);
+    fireEvent.press(screen.getByLabelText('À revoir'));
+    await screen.findByText(
+      'Note enregistrée : À revoir. Elle sera envoyée au retour de la connexion.',
+    );
+    expect(ctx.refreshQueue).toHaveBeenCalled();
+    // The first card is untouched and can still be turned.
+    expect(screen.getAllByRole('button', { name: 'Voir la réponse' })).toHaveLength(1);
+    expect((await getQueueStats()).items.map((a) => [a.action, a.data, a.dedupeKey])).toEqual([
+      ['review_card', { card_id: 32, quality: 1 }, 'review_card_32'],
+    ]);
+    expect(t.campus.posts('review_card')).toHaveLength(0);
+  });
+
+  test('a double tap on each button sends once, with its busy word', async () => {
+    t.campus.answers.study = { data: {} };
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const original = t.campus.send.bind(t.campus);
+    t.campus.send = async (req) => {
+      if (req.url.includes('action=save_goal')) await held;
+      return original(req);
+    };
+    t.campus.answers.save_goal = { data: { ok: true } };
+    render(<StudyCoach {...makeContext()} courseId={8} back={jest.fn()} />);
+    await screen.findByText('Aucune carte à réviser aujourd’hui.');
+    fireEvent.changeText(screen.getByLabelText('Mon objectif'), 'Finir le module');
+    fireEvent.press(screen.getByLabelText('Ajouter l’objectif'));
+    fireEvent.press(screen.getByLabelText('Enregistrement...'));
+    // The other requests wait too: one plan, not two.
+    expect(screen.getByLabelText('Générer mon plan')).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByLabelText('Mon objectif').props.value).toBe(''));
+    expect(t.campus.posts('save_goal')).toHaveLength(1);
   });
 
   test('without cards the empty notice shows; a plan is generated with its minutes', async () => {
