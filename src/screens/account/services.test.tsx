@@ -9,7 +9,7 @@ import { cacheGet, cacheSet, DEFAULT_SETTINGS, getJson, setJson } from '../../st
 import type { SettingsRecord } from '../../types';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from '../learning/testKit';
 import { Diagnostic, permissionText, runDiagnostic } from './Diagnostic';
-import { Downloads, reviewExcerpt } from './Downloads';
+import { Downloads, fileLabel, reviewExcerpt } from './Downloads';
 import { SettingsScreen, switchShows } from './SettingsScreen';
 import { minutesPerDay, StudyCoach } from './StudyCoach';
 import { Tutor } from './Tutor';
@@ -114,6 +114,49 @@ describe('offline centre', () => {
       ['c', false],
     ]);
   });
+
+  test('each queued action says what it is, when it was kept and its last error', async () => {
+    const API = makeContext().apiUrl;
+    await cacheSet(`${API}:conversations`, [
+      { id: 4, subject: 'Question sur le devoir Excel' },
+      { id: 5, subject: 'Service scolarité' },
+    ]);
+    await cacheSet(`${API}:lesson_12`, { id: 12, title: 'Les formules' });
+    const at = new Date(2026, 3, 30, 8, 5).getTime();
+    await setJson(QUEUE_KEY, [
+      action('a', { createdAt: at }),
+      action('b', {
+        action: 'lesson_note',
+        data: { lesson_id: 12, note: 'À revoir  demain' },
+        lastError: 'Le campus est temporairement indisponible. Réessayez plus tard.',
+      }),
+      action('c', { action: 'submit_quiz', data: { quiz_id: 3, answers: {} } }),
+      action('d', { action: 'custom_thing', data: {} }),
+    ]);
+    open();
+    await screen.findByText('4 action(s) à synchroniser');
+    expect(screen.getByText('Message à « Question sur le devoir Excel »')).toBeTruthy();
+    expect(screen.getByText('Bonjour a')).toBeTruthy();
+    expect(screen.getByText('Enregistrée le 30/04/2026 08:05:00')).toBeTruthy();
+    expect(screen.getByText('Note de la leçon « Les formules »')).toBeTruthy();
+    expect(screen.getByText('À revoir demain')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Dernière erreur : Le campus est temporairement indisponible. Réessayez plus tard.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Quiz n° 3')).toBeTruthy();
+    expect(screen.getByText('custom_thing')).toBeTruthy();
+  });
+
+  test.each([
+    [{ url: 'https://c.test/f/guide.pdf', name: 'Guide Excel', title: '' }, 'Guide Excel'],
+    [{ url: 'https://c.test/f/tableau%201.png', name: 'image' }, 'tableau 1.png'],
+    [{ url: 'https://c.test/f/v.webm?x=1', name: 'video', title: 'Démo' }, 'Démo'],
+    [{ url: 'https://c.test/f/a.pdf', name: 'support', title: 'support' }, 'a.pdf'],
+  ])('a stored file %p is listed as %p', (file, label) =>
+    expect(fileLabel(file as never)).toBe(label),
+  );
 
   test.each([
     [{ data: { body: 'Salut' } }, 'Salut'],
