@@ -5,7 +5,7 @@ import { HttpFailure } from '../../platform/http.shared';
 import { getDraft, saveDraft, setStorageScope } from '../../store';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from '../learning/testKit';
 
-import { REFRESH_EVERY_MS, Thread } from './Thread';
+import { REFRESH_EVERY_MS, Thread, visualLines } from './Thread';
 
 const NOT_CONFIRMED =
   'Envoi non confirmé. Vérifiez la conversation avant de réessayer pour éviter un doublon. Votre brouillon est conservé.';
@@ -484,5 +484,17 @@ describe('the 30-second refresh', () => {
       await jest.advanceTimersByTimeAsync(REFRESH_EVERY_MS * 2);
     });
     expect(t.campus.received.filter((r) => r.action === 'messages')).toHaveLength(1);
+  });
+});
+
+describe('the growing field', () => {
+  test.each<[string, number, number]>([
+    ['', 300, 1],
+    ['une ligne', 300, 1],
+    ['a\nb\nc', 300, 3],
+    ['x'.repeat(100), 304, 3],
+    [`${'x'.repeat(100)}\nfin`, 304, 4],
+  ])('%p in %p px takes %p line(s)', (value, width, lines) => {
+    expect(visualLines(value, width)).toBe(lines);
   });
 });

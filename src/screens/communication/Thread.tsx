@@ -21,7 +21,7 @@ import { isAppActive } from '../../platform/appState';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, dt, matchesSearch, quotedReply } from '../../ui/format';
-import { AppText, Button, Card, colors, Empty, Field, Loader, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Field, Loader, s } from '../../ui/kit';
 import { promptReport } from '../../ui/reports';
 import {
   ActionMenu,
@@ -238,8 +238,8 @@ export function Thread(props: ThreadProps) {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     atEnd.current = contentSize.height - contentOffset.y - layoutMeasurement.height < 120;
   }, []);
-  const keepToEnd = useCallback(() => {
-    if (atEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  const keepToEnd = useCallback((_: number, height: number) => {
+    if (atEnd.current) listRef.current?.scrollToOffset({ offset: height, animated: false });
   }, []);
 
   const header = (
@@ -403,34 +403,46 @@ export function Thread(props: ThreadProps) {
 
 type Row = { key: string; item: Rec; pending: boolean };
 
-const MIN_INPUT = 64;
-const MAX_INPUT = 220;
+const MIN_LINES = 2;
+const MAX_LINES = 8;
+const LINE_HEIGHT = 22;
+// Vertical padding and border of the kit's input.
+const INPUT_CHROME = 26;
+// Average width of a character of the input's 15-point text.
+const CHAR_WIDTH = 7.6;
 
-/** A multi-line field that grows with its text up to a bound, then scrolls inside. */
+/** Lines a text takes in a field of that inner width, long lines wrapped. */
+export function visualLines(value: string, innerWidth: number): number {
+  const perLine = Math.max(10, Math.floor(innerWidth / CHAR_WIDTH));
+  return value
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(Array.from(line).length / perLine)), 0);
+}
+
+/**
+ * A multi-line field that grows with its text from two lines up to eight, then scrolls inside.
+ * The height comes from the text itself, the same on every platform, so it also shrinks.
+ */
 function GrowingField(props: {
   label: string;
   value: string;
   onChangeText: (value: string) => void;
   editable?: boolean;
 }) {
-  const [height, setHeight] = useState(MIN_INPUT);
+  const [width, setWidth] = useState(300);
+  const lines = Math.min(MAX_LINES, Math.max(MIN_LINES, visualLines(props.value, width - 28)));
   return (
-    <Field
-      label={props.label}
-      placeholder={props.label}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      editable={props.editable}
-      multiline
-      onContentSizeChange={(e) => {
-        const h = Math.min(
-          MAX_INPUT,
-          Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height) + 26),
-        );
-        setHeight((old) => (Math.abs(old - h) > 2 ? h : old));
-      }}
-      style={[styles.input, { height }]}
-    />
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Field
+        label={props.label}
+        placeholder={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        editable={props.editable}
+        multiline
+        style={[styles.input, { height: lines * LINE_HEIGHT + INPUT_CHROME }]}
+      />
+    </View>
   );
 }
 
@@ -456,7 +468,6 @@ type MessageBubbleProps = {
 
 const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { m, own, pending, editBody, busy, connected, config, handlers } = props;
-  const P = colors(config);
   const name = text(m.name);
   const when = pending ? '' : `${dt(m.created_at)}${m.edited_at ? ' · modifié' : ''}`;
   return (
@@ -467,7 +478,7 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
         focusable={false}
         style={[
           styles.bubble,
-          own ? [styles.bubbleOwn, { borderColor: P.primary }] : styles.bubbleOther,
+          own ? styles.bubbleOwn : styles.bubbleOther,
           pending && styles.bubblePending,
         ]}
       >
@@ -533,7 +544,7 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     borderWidth: 1,
   },
-  bubbleOwn: { backgroundColor: '#EAF2FB', borderBottomRightRadius: 4 },
+  bubbleOwn: { backgroundColor: '#EAF2FB', borderColor: '#B9CFE6', borderBottomRightRadius: 4 },
   bubbleOther: { backgroundColor: '#FFFFFF', borderColor: '#E6ECF2', borderBottomLeftRadius: 4 },
   bubblePending: { borderStyle: 'dashed', backgroundColor: '#F4F7FA' },
   bubbleTop: { flexDirection: 'row', alignItems: 'center' },
@@ -549,7 +560,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   replyCard: { marginBottom: 8, padding: 12 },
-  input: { textAlignVertical: 'top' },
+  input: { textAlignVertical: 'top', lineHeight: LINE_HEIGHT },
   editInput: { minHeight: 96, textAlignVertical: 'top' },
   notice: {
     marginTop: 8,

@@ -56,7 +56,14 @@ export function ActionMenu({ title, actions, onClose, theme }: ActionMenuProps) 
   const P = colors(theme);
   const visible = title !== null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The web draws the modal as the dialog: it takes the menu's title as its name.
+      {...({ 'aria-label': title ?? '' } as object)}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -64,13 +71,7 @@ export function ActionMenu({ title, actions, onClose, theme }: ActionMenuProps) 
           accessible={false}
           focusable={false}
         />
-        <View
-          style={styles.sheet}
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label={title ?? ''}
-        >
+        <View style={styles.sheet} accessibilityViewIsModal>
           <AppText style={s.h3} numberOfLines={2}>
             {title ?? ''}
           </AppText>
