@@ -108,7 +108,10 @@ appTest(
     await page.getByRole('button', { name: 'Fermer', exact: true }).waitFor();
     await shot(s, 'fil-menu-message');
     await reply.click();
-    await page.getByText(/^Réponse à /).first().waitFor({ state: 'visible' });
+    await page
+      .getByText(/^Réponse à /)
+      .first()
+      .waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Annuler la réponse ciblée' }).click();
 
     // The edit box grows with a long text.
