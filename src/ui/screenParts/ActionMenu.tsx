@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, colors, s, type ThemeSource } from '../kit';
@@ -55,6 +56,11 @@ type ActionMenuProps = {
 export function ActionMenu({ title, actions, onClose, theme }: ActionMenuProps) {
   const P = colors(theme);
   const visible = title !== null;
+  // While it fades out, the sheet keeps what it showed (and the dialog its name).
+  const [shown, setShown] = useState({ title: title ?? '', actions });
+  if (title !== null && (title !== shown.title || actions !== shown.actions)) {
+    setShown({ title, actions });
+  }
   return (
     <Modal
       visible={visible}
@@ -62,7 +68,7 @@ export function ActionMenu({ title, actions, onClose, theme }: ActionMenuProps) 
       animationType="fade"
       onRequestClose={onClose}
       // The web draws the modal as the dialog: it takes the menu's title as its name.
-      {...({ 'aria-label': title ?? '' } as object)}
+      {...({ 'aria-label': shown.title } as object)}
     >
       <View style={styles.backdrop}>
         <Pressable
@@ -73,9 +79,9 @@ export function ActionMenu({ title, actions, onClose, theme }: ActionMenuProps) 
         />
         <View style={styles.sheet} accessibilityViewIsModal>
           <AppText style={s.h3} numberOfLines={2}>
-            {title ?? ''}
+            {shown.title}
           </AppText>
-          {actions.map((a) => (
+          {shown.actions.map((a) => (
             <Pressable
               key={a.title}
               onPress={() => {
