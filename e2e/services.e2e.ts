@@ -687,13 +687,16 @@ appTest(
         .last();
     await card(TEXT_LESSON).waitFor({ state: 'visible', timeout: 20_000 });
     await card('Les formules essentielles').waitFor({ state: 'visible' });
-    await page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`).waitFor();
+    // The answer waits until the card is turned.
+    const answer = page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`);
+    assert.equal(await answer.count(), 0);
     await card(TEXT_LESSON).scrollIntoViewIfNeeded();
     await checkScreen(s, 'services-coach-cartes');
 
     assert.equal(await page.getByRole('button', { name: 'Maîtrisé', exact: true }).count(), 0);
     await card(TEXT_LESSON).getByRole('button', { name: 'Voir la réponse', exact: true }).click();
     await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).waitFor();
+    await answer.waitFor();
     await checkScreen(s, 'services-coach-carte-retournee');
     // "Maîtrisé" sends 5: the campus sets the card aside; "À revoir" sends 1: it stays today.
     await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).click();
