@@ -237,3 +237,43 @@ appTest(
   },
   { timeout: 120_000 },
 );
+
+appTest(
+  'a course prepared on a slow campus says what it stores and shows its progress',
+  async (s) => {
+    const { page, campus } = s;
+    await signInAsLearner(s);
+    await page.getByRole('button', { name: 'Excel pour la gestion' }).first().click();
+    await page
+      .getByText('Prise en main', { exact: true })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    const rows = await page.getByText(/^\d+ min · /).count();
+    assert.ok(rows > 0);
+
+    await campus.control.clearLog();
+    await campus.control.latency(900);
+    await page.getByRole('button', { name: 'Préparer le cours hors connexion' }).click();
+    await page.getByText('Préparer le cours hors connexion ?', { exact: true }).waitFor();
+    await page.getByText(`${rows} leçon(s) et leurs fichiers`, { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Préparer', exact: true }).click();
+
+    // While it runs: the lesson in progress, its files and a bar.
+    await page.getByText(new RegExp(`^Leçon 1/${rows} : `)).waitFor({ timeout: 20_000 });
+    await page.getByRole('progressbar', { name: /^Préparation du cours : \d+ %$/ }).waitFor();
+    await page
+      .getByText(/^(Fichier \d+\/\d+ : |\d+ fichier\(s\) à télécharger|Aucun fichier)/)
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Préparation en cours...' }).scrollIntoViewIfNeeded();
+    await shot(s, 'cours-preparation-en-cours');
+
+    await page.getByText('Préparation terminée', { exact: true }).waitFor({ timeout: 150_000 });
+    // The count is over the lessons the learner sees.
+    await page.getByText(new RegExp(`^\\d+/${rows} leçon\\(s\\) avec supports`)).waitFor();
+    await campus.control.latency(0);
+    const lessons = new Set((await campus.control.requests('lesson')).map((r) => r.query.id));
+    assert.equal(lessons.size, rows);
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+  },
+  { timeout: 240_000 },
+);
