@@ -3,7 +3,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
 import { prepareLessons, type PrepareProgress } from '../../offline/offlineLessons';
-import { getResume, type ResumePoint } from '../../store';
+import { getResume, getStorageScope, type ResumePoint } from '../../store';
+import { downloadResource } from '../../offline/downloads';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
 import { asArray, campusFlag, formatBytes, money } from '../../ui/format';
@@ -147,6 +148,7 @@ export function Course(props: CourseProps) {
     if (preparing) return;
     setPreparing(true);
     setProgress(null);
+    const scope = getStorageScope();
     try {
       const result = await prepareLessons(
         apiUrl,
@@ -155,6 +157,17 @@ export function Course(props: CourseProps) {
         lessons.map((l) => numberOr0(l.id)).filter((n) => n > 0),
         setProgress,
       );
+      // The cover too, so that the course's cards are not blank offline; a failure is no matter.
+      const c = record(record(course.data).course);
+      const cover = text(c.cover_url).trim();
+      if (cover && getStorageScope() === scope) {
+        await downloadResource(
+          cover,
+          `Couverture — ${text(c.title) || 'formation'}`,
+          { courseId: id, courseTitle: text(c.title), cover: true },
+          { apiUrl, token },
+        ).catch(() => null);
+      }
       const complete = asArray(result?.records).filter((r) => record(r).complete === true).length;
       showAlert(
         'Préparation terminée',
