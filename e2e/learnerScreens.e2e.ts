@@ -183,7 +183,7 @@ appTest(
 );
 
 appTest(
-  'the earlier hand-in shows again, and the class opens within the tap',
+  'the earlier hand-in shows again, the class opens within the tap, a notification leads on',
   async (s) => {
     const { page, context, campus } = s;
     // The popup rule of browsers: a window opens only during a user's tap.
@@ -234,6 +234,20 @@ appTest(
     );
     assert.equal(checkins.length, 1);
     await shot(s, 'classe-rejointe');
+
+    // A notification leads to what it is about, as a push tap does, and is marked read.
+    await page.getByText('Nouveau message', { exact: true }).first().scrollIntoViewIfNeeded();
+    await page.getByText('Nouveau message', { exact: true }).first().click();
+    await heading(page, 'Conversation');
+    await page
+      .getByText('Oui, le format .xlsx est attendu', { exact: false })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    for (let i = 0; i < 40; i++) {
+      if ((await campus.control.requests('notification_read')).length > 0) break;
+      await page.waitForTimeout(250);
+    }
+    assert.equal((await campus.control.requests('notification_read')).length, 1);
   },
   { timeout: 120_000 },
 );
