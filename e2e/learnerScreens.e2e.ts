@@ -114,6 +114,21 @@ appTest(
       .waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Annuler la réponse ciblée' }).click();
 
+    // The learner's own message is edited in place, from its menu.
+    await page.getByRole('button', { name: 'Actions du message de Awa Ouédraogo' }).first().click();
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    const edit = page.getByRole('textbox', { name: 'Modifier le message', exact: true });
+    await edit.fill('Bonjour, faut-il rendre le fichier au format .xlsx ou .ods ?');
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await page
+      .getByText('Bonjour, faut-il rendre le fichier au format .xlsx ou .ods ?', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    await page
+      .getByText(/ · modifié$/)
+      .first()
+      .waitFor();
+    assert.equal((await s.campus.control.requests('edit_message')).length, 1);
+
     // The edit box grows with a long text.
     const field = page.getByRole('textbox', { name: 'Votre message', exact: true });
     const small = (await field.boundingBox())?.height ?? 0;
