@@ -661,23 +661,38 @@ appTest(
     await page.getByRole('button', { name: 'Créer mes cartes de révision', exact: true }).click();
     await dismiss(page, 'KESTOVA', /^[1-9]\d* cartes créées\.$/);
     const front = (title: string) => `Idée clé de « ${title} » ?`;
+    // A card shows its question and "Voir la réponse"; once turned, its answer and grades.
     const card = (title: string) =>
       page
         .locator('div')
         .filter({ has: page.getByText(front(title), { exact: true }) })
-        .filter({ has: page.getByRole('button', { name: 'Maîtrisé', exact: true }) })
+        .filter({
+          has: page
+            .getByRole('button', { name: 'Voir la réponse', exact: true })
+            .or(page.getByRole('button', { name: 'Maîtrisé', exact: true })),
+        })
         .last();
     await card(TEXT_LESSON).waitFor({ state: 'visible', timeout: 20_000 });
     await card('Les formules essentielles').waitFor({ state: 'visible' });
-    await page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`).waitFor();
+    // The answer waits until the card is turned.
+    const answer = page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`);
+    assert.equal(await answer.count(), 0);
     await card(TEXT_LESSON).scrollIntoViewIfNeeded();
     await checkScreen(s, 'services-coach-cartes');
 
+    assert.equal(await page.getByRole('button', { name: 'Maîtrisé', exact: true }).count(), 0);
+    await card(TEXT_LESSON).getByRole('button', { name: 'Voir la réponse', exact: true }).click();
+    await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).waitFor();
+    await answer.waitFor();
+    await checkScreen(s, 'services-coach-carte-retournee');
     // "Maîtrisé" sends 5: the campus sets the card aside; "À revoir" sends 1: it stays today.
     await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).click();
     await page
       .getByText(front(TEXT_LESSON), { exact: true })
       .waitFor({ state: 'detached', timeout: 20_000 });
+    await card('Les formules essentielles')
+      .getByRole('button', { name: 'Voir la réponse', exact: true })
+      .click();
     await card('Les formules essentielles')
       .getByRole('button', { name: 'À revoir', exact: true })
       .click();

@@ -151,6 +151,15 @@ export function NavigationDrawer(props: DrawerProps) {
                   style={[styles.campus, { color: P.secondary }]}
                 >{`Campus ${code}`}</AppText>
               ) : null}
+              {/* The visible cue that the header opens the profile; already in the name above. */}
+              <AppText
+                style={[styles.profileCue, { color: P.primary }]}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              >
+                Mon profil ›
+              </AppText>
             </Pressable>
             <Pressable
               onPress={close}
@@ -248,6 +257,7 @@ const styles = StyleSheet.create({
   },
   site: { fontWeight: '900', fontSize: 17 },
   campus: { fontSize: 11, fontWeight: '800' },
+  profileCue: { marginTop: 4, fontSize: 13, fontWeight: '800', textDecorationLine: 'underline' },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 26, color: '#263B4E' },
   entry: {

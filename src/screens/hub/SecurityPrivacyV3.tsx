@@ -51,17 +51,38 @@ export function SecurityPrivacyV3({ apiUrl, token, config, network, back }: Rout
   const status = security.data?.privacy.status;
   const hasStatus = status !== undefined && status !== null && status !== '';
 
+  // Set before anything else: a second tap, or a confirmation shown twice, revokes nothing more.
+  const revokingNow = useRef(false);
+  const [revoked, setRevoked] = useState<ReadonlySet<string>>(new Set());
+
   async function revoke(session: Rec) {
     const id = text(session.id);
+    if (revokingNow.current || revoked.has(id)) return;
+    revokingNow.current = true;
     setRevoking(id);
     try {
       await apiPost(apiUrl, 'revoke_session', { session_id: session.id }, token);
+      if (alive.current) setRevoked((old) => new Set(old).add(id));
+      showAlert('KESTOVA', `L’appareil « ${deviceLabel(session)} » est déconnecté.`);
       await security.reload();
     } catch (e) {
       showAlert('Erreur', errorMessage(e));
     } finally {
+      revokingNow.current = false;
       if (alive.current) setRevoking(null);
     }
+  }
+
+  function confirmRevoke(session: Rec) {
+    if (revokingNow.current) return;
+    showAlert(
+      'Déconnecter cet appareil ?',
+      `« ${deviceLabel(session)} » devra se reconnecter pour accéder au campus.`,
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Déconnecter', style: 'destructive', onPress: () => void revoke(session) },
+      ],
+    );
   }
 
   async function sendRequest() {
@@ -109,13 +130,15 @@ export function SecurityPrivacyV3({ apiUrl, token, config, network, back }: Rout
             <AppText style={s.small}>
               {`Version ${text(session.app_version, '—')} · dernière activité ${dt(session.last_used_at)}`}
             </AppText>
-            {current ? null : (
+            {current ? null : revoked.has(id) ? (
+              <AppText style={[s.muted, styles.done]}>Appareil déconnecté</AppText>
+            ) : (
               <Button
                 title={revoking === id ? 'Envoi...' : 'Déconnecter cet appareil'}
                 type="ghost"
                 theme={config}
                 disabled={!online || revoking !== null}
-                onPress={() => void revoke(session)}
+                onPress={() => confirmRevoke(session)}
               />
             )}
           </Card>
@@ -160,4 +183,5 @@ const styles = StyleSheet.create({
   device: { flex: 1 },
   section: { marginTop: 8 },
   note: { marginBottom: 12 },
+  done: { marginTop: 10, fontWeight: '700' },
 });

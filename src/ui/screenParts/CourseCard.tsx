@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { displayUri } from '../../platform/files';
 import { isFreeCourse, label, money } from '../format';
 import {
   AppText,
@@ -40,9 +42,29 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** A cover's address to show: a stored copy (a "file:" address) goes through the platform. */
+function useShownCover(address: string): string {
+  const stored = address.startsWith('file:');
+  const [shown, setShown] = useState<{ from: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (!stored) return undefined;
+    let live = true;
+    displayUri(address).then(
+      (uri) => live && setShown({ from: address, uri }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [address, stored]);
+  if (!stored) return address;
+  return shown?.from === address ? shown.uri : '';
+}
+
 export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const palette = colors(theme);
-  const cover = text(item?.cover_url).trim();
+  const address = text(item?.cover_url).trim();
+  const cover = useShownCover(address);
   const title = text(item?.title);
   const status = text(item?.enrollment_status);
   const active = status === 'active';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -10,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ActionMenu, MoreButton } from './ActionMenu';
 import { CourseCard } from './CourseCard';
 import { CourseCards } from './CourseCards';
 import { CourseGrid } from './CourseGrid';
@@ -288,5 +290,51 @@ describe('CourseGrid', () => {
     expect(screen.getByText('Hors ligne')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActionMenu', () => {
+  function Host({ onRemove }: { onRemove: () => void }) {
+    const [open, setOpen] = useState<string | null>(null);
+    return (
+      <>
+        <MoreButton label="Actions du message de Awa" onPress={() => setOpen('Message de Awa')} />
+        <ActionMenu
+          title={open}
+          onClose={() => setOpen(null)}
+          actions={
+            open
+              ? [
+                  { title: 'Répondre', onPress: () => undefined },
+                  { title: 'Modifier', onPress: () => undefined, disabled: true },
+                  { title: 'Supprimer', destructive: true, onPress: onRemove },
+                ]
+              : []
+          }
+        />
+      </>
+    );
+  }
+
+  test('"⋯" opens the menu; a disabled action does nothing; an action closes it and runs once', () => {
+    const order: string[] = [];
+    render(
+      <Host
+        onRemove={() => order.push(screen.queryByText('Message de Awa') ? 'open' : 'closed')}
+      />,
+    );
+    const more = screen.getByRole('button', { name: 'Actions du message de Awa' });
+    expect(screen.queryByText('Message de Awa')).toBeNull();
+    fireEvent.press(more);
+    expect(screen.getByText('Message de Awa')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Modifier' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    expect(screen.getByText('Message de Awa')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByText('Message de Awa')).toBeNull();
+    fireEvent.press(more);
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
+    expect(order).toHaveLength(1);
+    expect(screen.queryByText('Message de Awa')).toBeNull();
   });
 });
