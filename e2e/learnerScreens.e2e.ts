@@ -280,10 +280,10 @@ appTest(
     await page.getByRole('button', { name: 'Préparer', exact: true }).click();
 
     // While it runs: the lesson in progress, its files and a bar.
-    await page.getByText(new RegExp(`^Leçon 1/${rows} : `)).waitFor({ timeout: 20_000 });
+    await page.getByText(new RegExp(`^Leçon 1/${rows}\\s: `)).waitFor({ timeout: 20_000 });
     await page.getByRole('progressbar', { name: /^Préparation du cours : \d+ %$/ }).waitFor();
     await page
-      .getByText(/^(Fichier \d+\/\d+ : |\d+ fichier\(s\) à télécharger|Aucun fichier)/)
+      .getByText(/^(Fichier \d+\/\d+\s: |\d+ fichier\(s\) à télécharger|Aucun fichier)/)
       .first()
       .waitFor();
     await page.getByRole('button', { name: 'Préparation en cours...' }).scrollIntoViewIfNeeded();
