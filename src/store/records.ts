@@ -2,6 +2,9 @@ import { writeWithRoom } from './cache';
 import { readItem, removeItem, writeItem } from './engine';
 import { getJson, removeKey, setJson } from './json';
 import { getStorageScope, storageKey } from './scope';
+import type { LastSyncRecord } from '../types';
+
+export type { LastSyncRecord };
 
 export interface ResumePoint {
   courseId: number;
@@ -12,14 +15,6 @@ export interface ResumePoint {
 
 /** A draft is whatever the screen saves, stamped with `updatedAt` at each save. */
 export type Draft<T extends object = Record<string, unknown>> = T & { updatedAt: number };
-
-/** Report of the last flush of the offline queue, stored under "last_sync". */
-export interface LastSyncRecord {
-  at: number | string;
-  sent: number;
-  failed: number;
-  remaining: number;
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,19 +1,7 @@
+import type { SettingsRecord } from '../types';
 import { getJson, setJson } from './json';
 
-export interface SettingsRecord {
-  dataSaver: boolean;
-  wifiDownloadsOnly: boolean;
-  biometric: boolean;
-  autoCacheLessons: boolean;
-  notifications: boolean;
-  automaticSync: boolean;
-  wifiSyncOnly: boolean;
-  darkMode: boolean;
-  largeText: boolean;
-  notificationMessages: boolean;
-  notificationCourses: boolean;
-  notificationCommunity: boolean;
-}
+export type { SettingsRecord };
 
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   dataSaver: true,

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
-import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Field, Pill, Pressable, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
 
 import { openOutside } from '../../ui/openOutside';

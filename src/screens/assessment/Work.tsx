@@ -1,11 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { TabScreenProps } from '../../types';
 import { asArray, campusFlag, dt } from '../../ui/format';
-import { AppText, Button, Card, Empty, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Pressable, s } from '../../ui/kit';
 import { Header, useCachedLoad } from '../../ui/screenParts';
 
 import { isBlank, record, text, type Rec } from './figures';

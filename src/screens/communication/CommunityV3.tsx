@@ -1,11 +1,22 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, matchesSearch } from '../../ui/format';
-import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
+import {
+  AppText,
+  Button,
+  Card,
+  colors,
+  Empty,
+  Field,
+  Loader,
+  Pill,
+  Pressable,
+  s,
+} from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
 import { filterTopics, itemKeys, numberOr0, record, sameId, text, type Rec } from './messageRules';

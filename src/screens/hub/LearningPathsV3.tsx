@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray } from '../../ui/format';
-import { AppText, Card, Empty, Loader, Progress, s } from '../../ui/kit';
+import { AppText, Card, Empty, Loader, Pressable, Progress, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
 import { percentOf, rec, routeId, text } from './values';

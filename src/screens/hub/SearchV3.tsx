@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray } from '../../ui/format';
-import { AppText, Button, Card, Empty, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Field, Pressable, s } from '../../ui/kit';
 import { Err, hubMoney, Page } from '../../ui/pageFrame';
 
 import { openOutside, rec, routeId, text, type Rec } from './values';

@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useVideo, VideoSurface } from '../../platform/video';
 import type { CampusConfig } from '../../types';
-import { AppText, Button, Card, colors, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Pressable, s } from '../../ui/kit';
 
 import { clock, numberOr0 } from './figures';
 import { openOutside } from './openOutside';
