@@ -31,6 +31,25 @@ export interface NotificationsImpl {
   setForegroundHandler(decide: (data: NotificationData) => Promise<ForegroundPresentation>): void;
 }
 
+/** A platform without notifications: its permission report is "unsupported". */
+export function unsupportedNotifications(scheduleRefusal: string): NotificationsImpl {
+  return {
+    hasChannels: false,
+    hasPermissions: false,
+    canSchedule: false,
+    hasTapEvents: false,
+    setHighImportanceChannel: async () => undefined,
+    getPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
+    requestPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
+    getPushToken: async () => '',
+    schedule: async () => {
+      throw new Error(scheduleRefusal);
+    },
+    subscribeTaps: () => () => undefined,
+    setForegroundHandler: () => undefined,
+  };
+}
+
 export function asData(value: unknown): NotificationData {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as NotificationData)
