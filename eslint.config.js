@@ -21,9 +21,9 @@ const layerZones = [
     message: 'src/ui does not import src/offline: the screens hand it what it needs.',
   },
   {
-    target: './src/types.ts',
+    target: ['./src/types.ts', './src/values.ts'],
     from: LAYERS.map((layer) => `./src/${layer}`),
-    message: 'Every layer imports src/types.ts: it imports none of them.',
+    message: 'Every layer imports src/types.ts and src/values.ts: they import none of them.',
   },
 ];
 

@@ -1,4 +1,5 @@
 import type { SettingsRecord } from '../types';
+import { isRecord } from '../values';
 import { getJson, setJson } from './json';
 
 export type { SettingsRecord };
@@ -21,10 +22,6 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 export type SettingsListener = (settings: SettingsRecord) => void;
 
 const listeners = new Set<SettingsListener>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Defaults overlaid by the stored record (fields unknown to this version are kept). */
 export async function getSettings(): Promise<SettingsRecord> {

@@ -1,12 +1,23 @@
+import { errorMessage } from '../api';
 import { showAlert } from '../platform/alert';
-import { openUrl } from '../platform/opener';
+import { isOpenableUrl, openUrl } from '../platform/opener';
+import { text } from '../values';
 
-/** Opens an address with the system; tells the user when no app can open it. */
-export async function openOutside(url: string): Promise<void> {
-  if (!url) return;
+/**
+ * Hands an address to the system, outside the app. Only web, mail and phone addresses leave:
+ * a javascript:, data:, file: or intent: address from the campus is refused, never run. An
+ * empty address does nothing; a refusal or a failure is told in an alert.
+ */
+export async function openOutside(url: unknown): Promise<void> {
+  const address = text(url).trim();
+  if (!address) return;
+  if (!isOpenableUrl(address)) {
+    showAlert('Ouverture impossible', 'Adresse non prise en charge.');
+    return;
+  }
   try {
-    await openUrl(url);
-  } catch {
-    showAlert('Erreur', 'Impossible d’ouvrir ce lien sur cet appareil.');
+    await openUrl(address);
+  } catch (e) {
+    showAlert('Ouverture impossible', errorMessage(e));
   }
 }

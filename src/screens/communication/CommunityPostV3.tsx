@@ -5,21 +5,12 @@ import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, matchesSearch, quotedReply } from '../../ui/format';
+import { asArray, campusFlag, dt, matchesSearch, quotedReply, sameId } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { ReportButton } from '../../ui/reports';
 
-import {
-  isModerator,
-  isOwn,
-  itemKeys,
-  numberOr0,
-  record,
-  sameId,
-  text,
-  type Rec,
-} from './messageRules';
+import { isModerator, isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
 import { useScreenDraft } from './useScreenDraft';
 
 export type CommunityPostV3Props = RouteScreenProps<{ id: number | string; courseId?: unknown }>;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, matchesSearch } from '../../ui/format';
+import { asArray, campusFlag, dt, matchesSearch, sameId } from '../../ui/format';
 import {
   AppText,
   Button,
@@ -19,7 +19,7 @@ import {
 } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
-import { filterTopics, itemKeys, numberOr0, record, sameId, text, type Rec } from './messageRules';
+import { filterTopics, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
 
 export type CommunityV3Props = RouteScreenProps<{ initialCourseId?: unknown }>;
 

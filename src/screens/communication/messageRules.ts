@@ -50,10 +50,3 @@ export function itemKeys(items: Rec[]): string[] {
     return n === 0 ? id : `${id}~${n}`;
   });
 }
-
-/** Two campus ids name the same item when their texts match (3 and "3" do). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const x = text(a).trim();
-  return x !== '' && x === text(b).trim();
-}

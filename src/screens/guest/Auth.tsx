@@ -6,7 +6,7 @@ import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
 import { AppText, Button, Card, colors, Field, Form, Logo, Pill, Pressable, s } from '../../ui/kit';
 import { ErrorText } from '../../ui/screenParts';
-import { openOutside } from './openOutside';
+import { openOutside } from '../../ui/openOutside';
 import {
   asText,
   configText,

@@ -54,7 +54,7 @@ test('an address no app can open tells the user', async () => {
   platform.opener.refused.add('tel:+22625304050');
   render(<PublicContact config={{ contact }} />);
   fireEvent.press(screen.getByText('Appeler : +226 25 30 40 50'));
-  await waitFor(() => expect(platform.alerts.last?.title).toBe('Erreur'));
+  await waitFor(() => expect(platform.alerts.last?.title).toBe('Ouverture impossible'));
 });
 
 test('the about page takes the campus texts, else its fallbacks', () => {

@@ -12,7 +12,7 @@ import type { CourseItem } from '../../ui/screenParts/CourseCard';
 import { CourseCards } from '../../ui/screenParts/CourseCards';
 import { ErrorText } from '../../ui/screenParts/ErrorText';
 import { Header } from '../../ui/screenParts/Header';
-import { openOutside } from './openOutside';
+import { openOutside } from '../../ui/openOutside';
 import { configText, configTextOr, SITE_NAME_FALLBACK, SLOGAN_FALLBACK } from './publicTexts';
 
 export type PublicHomeProps = {

@@ -5,7 +5,8 @@ import type { RouteScreenProps } from '../../types';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { Err, NavCard, Page, useLoad } from '../../ui/pageFrame';
 
-import { figure, rec, routeId, text } from './values';
+import { figure } from './values';
+import { asIdentifier, record, text } from '../../ui/format';
 
 type Entry = {
   icon: string;
@@ -77,10 +78,10 @@ export function CampusV3Hub({ apiUrl, token, config, go, back }: RouteScreenProp
     async () => (await apiCachedGet(apiUrl, 'v3_hub', {}, token, 'v3_hub')).data,
     [apiUrl, token],
   );
-  const summary = rec(hub.data);
+  const summary = record(hub.data);
   const next = summary.next_recommendation;
-  const recommendation = next && typeof next === 'object' ? rec(next) : null;
-  const recommendedId = recommendation ? routeId(recommendation.id) : null;
+  const recommendation = next && typeof next === 'object' ? record(next) : null;
+  const recommendedId = recommendation ? asIdentifier(recommendation.id) : null;
 
   return (
     <Page

@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
+import { asArray, record, text } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
-import { rec, skillLevel, text } from './values';
+import { skillLevel } from './values';
 
 export function SkillsPassportV3({ apiUrl, token, config, back }: RouteScreenProps) {
   const P = colors(config);
@@ -14,7 +14,7 @@ export function SkillsPassportV3({ apiUrl, token, config, back }: RouteScreenPro
     async () => (await apiCachedGet(apiUrl, 'competencies', {}, token, 'competencies_v3')).data,
     [apiUrl, token],
   );
-  const list = asArray(skills.data).map(rec);
+  const list = asArray(skills.data).map(record);
 
   return (
     <Page

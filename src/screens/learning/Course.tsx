@@ -6,7 +6,7 @@ import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money } from '../../ui/format';
+import { asArray, campusFlag, money, numberOr0, record, text, type Rec } from '../../ui/format';
 import {
   AppText,
   Button,
@@ -21,15 +21,7 @@ import {
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 
-import { numberOr0, text } from './figures';
-
-type Rec = Record<string, unknown>;
-
 export type CourseProps = RouteScreenProps<{ id: number | string }>;
-
-function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
 
 function LessonRow({
   lesson,

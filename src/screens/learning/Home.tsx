@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { apiCachedGet } from '../../api';
 import { getResume, type ResumePoint } from '../../store';
 import type { TabScreenProps } from '../../types';
-import { asArray, dt, latestResume } from '../../ui/format';
+import { asArray, dt, latestResume, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
 import {
   CourseGrid,
@@ -14,15 +14,7 @@ import {
   type CourseItem,
 } from '../../ui/screenParts';
 
-import {
-  activeCourses,
-  averageProgress,
-  firstName,
-  isActive,
-  numberOr0,
-  text,
-  unreadTotal,
-} from './figures';
+import { activeCourses, averageProgress, firstName, isActive, unreadTotal } from './figures';
 
 type Course = Record<string, unknown>;
 type Candidate = { point: ResumePoint; course: Course };

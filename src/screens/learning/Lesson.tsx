@@ -8,25 +8,18 @@ import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag } from '../../ui/format';
+import { asArray, campusFlag, numberOr0, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 
-import { numberOr0, text } from './figures';
 import { ResourceButtons } from './ResourceButtons';
 import { ScormLessonEmbed } from './ScormLessonEmbed';
 import { VideoBlock } from './VideoBlock';
 
-type Rec = Record<string, unknown>;
-
 export type LessonProps = RouteScreenProps<{ id: number | string; courseId: number | string }>;
 
 export const NOTE_DRAFT_DELAY_MS = 350;
-
-function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
 
 export function Lesson(props: LessonProps) {
   const { apiUrl, token, config, settings, network, refreshQueue, onImmersiveChange, back } = props;

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { apiCachedGet } from '../../api';
 import { DEFAULT_CACHE_MAX_AGE_MS } from '../../store';
 import type { TabScreenProps } from '../../types';
-import { asArray, matchesSearch } from '../../ui/format';
+import { asArray, matchesSearch, numberOr0 } from '../../ui/format';
 import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import {
   CourseGrid,
@@ -13,8 +13,6 @@ import {
   useCachedLoad,
   type CourseItem,
 } from '../../ui/screenParts';
-
-import { numberOr0 } from './figures';
 
 type Course = Record<string, unknown>;
 

@@ -5,9 +5,9 @@ import { subscribeBackPress } from '../../platform/backHandler';
 import { WebPage } from '../../platform/webView';
 import type { CampusConfig } from '../../types';
 import { AppText, Button, Card, colors, Loader, Pressable, s } from '../../ui/kit';
+import { openOutside } from '../../ui/openOutside';
 
 import { AUTO_FIT_JS } from './autoFit';
-import { openOutside } from './openOutside';
 
 export type ScormLessonEmbedProps = {
   url?: string | null;

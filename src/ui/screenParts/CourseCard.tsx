@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { campusFlag, money } from '../format';
+import { campusFlag, money, text } from '../format';
 import {
   AppText,
   colors,
@@ -35,10 +35,6 @@ type CourseCardProps = {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
 };
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const palette = colors(theme);
