@@ -1,5 +1,4 @@
-// The one registry of screens the root and the shell show. A screen that is not built yet
-// is a placeholder here; whoever builds it replaces its one entry, for example
+// The one registry of screens the root and the shell show: one entry per screen, for example
 //   home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
 // Screens off the boot path are loaded lazily so they stay out of the first bundle.
 import type { ComponentType } from 'react';
