@@ -1,18 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiForm, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
-import { clearDraft, getDraft, getStorageScope } from '../../store';
+import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { dt } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
+import { useDraft } from '../../ui/useDraft';
 
-import { DraftWriter } from './drafts';
 import { numberOr0, record, text } from './figures';
+
+const EMPTY_ANSWER = { text: '' };
+
+function storedAnswer(stored: unknown): { text: string } {
+  const t = record(stored).text;
+  return { text: typeof t === 'string' ? t : '' };
+}
 
 export type SubmitAssignmentProps = RouteScreenProps<{ assignment?: unknown }>;
 
@@ -21,35 +28,21 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
   const assignment = record(props.assignment);
   const id = numberOr0(assignment.id);
   const draftKey = `assignment_${id}`;
-  const [answer, setAnswer] = useState('');
   // The field waits for the stored draft, so that typing can never overwrite it unread.
-  const [readKey, setReadKey] = useState<string | null>(null);
-  const draftRead = readKey === draftKey;
+  const draft = useDraft<{ text: string }>(draftKey, {
+    empty: EMPTY_ANSWER,
+    fromStored: storedAnswer,
+    policy: 'afterPaint',
+  });
+  const answer = draft.value.text;
+  const draftRead = draft.read;
   const [file, setFile] = useState<PickedDocument | null>(null);
   const [busy, setBusy] = useState(false);
   const [err, setErr] = useState('');
-  const writer = useRef<DraftWriter | null>(null);
   const sending = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    writer.current = new DraftWriter(draftKey);
-    getDraft<{ text?: unknown }>(draftKey)
-      .then((d) => {
-        if (!live) return;
-        const stored = typeof d?.text === 'string' ? d.text : '';
-        if (stored) setAnswer(stored);
-      })
-      .catch(() => undefined)
-      .finally(() => live && setReadKey(draftKey));
-    return () => {
-      live = false;
-    };
-  }, [draftKey]);
-
   function change(value: string) {
-    setAnswer(value);
-    writer.current?.save({ text: value });
+    draft.change({ text: value });
   }
 
   async function attach() {
@@ -76,7 +69,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
         token,
       );
       // The last keystroke's write ends first, so that nothing writes the draft again after.
-      await writer.current?.settled();
+      await draft.settled();
       if (getStorageScope() === scope) await clearDraft(draftKey).catch(() => undefined);
       showAlert('KESTOVA', 'Devoir envoyé.');
       back();

@@ -9,9 +9,9 @@ import { asArray, campusFlag, dt, matchesSearch, quotedReply, sameId } from '../
 import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { ReportButton } from '../../ui/reports';
+import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
 
 import { isModerator, isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
-import { useScreenDraft } from './useScreenDraft';
 
 export type CommunityPostV3Props = RouteScreenProps<{ id: number | string; courseId?: unknown }>;
 
@@ -66,7 +66,12 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
   );
   const topicSolved = topic ? campusFlag(topic.solved) : false;
 
-  const draft = useScreenDraft<ReplyDraft>(communityDraftKey(id), EMPTY, fromStored, isEmptyDraft);
+  const draft = useDraft<ReplyDraft>(communityDraftKey(id), {
+    empty: EMPTY,
+    fromStored,
+    isEmpty: isEmptyDraft,
+    policy: WHILE_TYPING,
+  });
   const { body, replyTo } = draft.value;
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);

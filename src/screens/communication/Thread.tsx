@@ -11,9 +11,9 @@ import { asArray, dt, matchesSearch, quotedReply } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, Loader, s } from '../../ui/kit';
 import { ReportButton } from '../../ui/reports';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
 
 import { isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
-import { useScreenDraft } from './useScreenDraft';
 
 export type ThreadProps = RouteScreenProps<{ id: number | string; subject?: unknown }>;
 
@@ -57,7 +57,12 @@ export function Thread(props: ThreadProps) {
   const sending = useRef(false);
   const [editing, setEditing] = useState<{ id: unknown; body: string } | null>(null);
 
-  const draft = useScreenDraft<ThreadDraft>(draftKey(id), EMPTY, fromStored, isEmptyDraft);
+  const draft = useDraft<ThreadDraft>(draftKey(id), {
+    empty: EMPTY,
+    fromStored,
+    isEmpty: isEmptyDraft,
+    policy: WHILE_TYPING,
+  });
   const { body, reply, unconfirmed } = draft.value;
   const { read, change } = draft;
 
