@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage } from '../../api';
+import { apiPost, errorMessage } from '../../api';
 import { postOrQueue, TEXT_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { isAppActive } from '../../platform/appState';
@@ -10,8 +10,9 @@ import type { RouteScreenProps } from '../../types';
 import { asArray, dt, matchesSearch, quotedReply } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, Loader, s } from '../../ui/kit';
 import { ReportButton } from '../../ui/reports';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
 import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { useMessages } from '../../ui/reads';
 
 import { isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
 
@@ -45,11 +46,7 @@ export function Thread(props: ThreadProps) {
   const subject = text(props.subject).trim() || 'Conversation';
   const connected = !!network?.connected;
 
-  const messages = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'messages', { conversation_id: id }, token, `messages_${id}`),
-    `messages_${id}`,
-    [apiUrl, id, token],
-  );
+  const messages = useMessages({ apiUrl, token }, id);
   const list = useMemo(() => asArray<unknown>(messages.data).map(record), [messages.data]);
 
   const [search, setSearch] = useState('');

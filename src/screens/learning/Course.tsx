@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
+import { apiPost, errorMessage, isWifi } from '../../api';
 import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
@@ -18,8 +18,9 @@ import {
   s,
   TitledPress,
 } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
+import { useCourse, useCourseExams, useCourseQuizzes } from '../../ui/reads';
 
 export type CourseProps = RouteScreenProps<{ id: number | string }>;
 
@@ -56,21 +57,9 @@ export function Course(props: CourseProps) {
   const id = numberOr0(props.id);
   const P = colors(config);
 
-  const course = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'course', { id }, token, `course_${id}`),
-    `course_${id}`,
-    [id, token],
-  );
-  const quizzes = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'quizzes', { course_id: id }, token, `quizzes_${id}`),
-    `quizzes_${id}`,
-    [id, token],
-  );
-  const exams = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'exams', { course_id: id }, token, `exams_${id}`),
-    `exams_${id}`,
-    [id, token],
-  );
+  const course = useCourse({ apiUrl, token }, id);
+  const quizzes = useCourseQuizzes({ apiUrl, token }, id);
+  const exams = useCourseExams({ apiUrl, token }, id);
 
   // The resume point is kept with the course it was read for.
   const [resumeRead, setResumeRead] = useState<{ id: number; point: ResumePoint | null } | null>(

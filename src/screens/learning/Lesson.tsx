@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiGet, errorMessage } from '../../api';
+import { apiGet, errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { localizeLesson, prepareLesson } from '../../offline/offlineLessons';
 import { getResume, saveResume } from '../../store';
@@ -10,9 +10,10 @@ import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, numberOr0, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { useLesson } from '../../ui/reads';
 
 import { ResourceButtons } from './ResourceButtons';
 import { ScormLessonEmbed } from './ScormLessonEmbed';
@@ -35,11 +36,7 @@ export function Lesson(props: LessonProps) {
     latest.current = { apiUrl, token, network, refreshQueue };
   });
 
-  const lesson = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'lesson', { id }, token, `lesson_${id}`, 0),
-    `lesson_${id}`,
-    [id, token],
-  );
+  const lesson = useLesson({ apiUrl, token }, id);
 
   // Values read for one opening (lesson and course) are kept with it, so that nothing of a
   // previous opening shows.

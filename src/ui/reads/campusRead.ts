@@ -1,0 +1,82 @@
+// One campus read: its action, parameters, cache key and the decoding of its answer. A read is
+// defined once, here, and screens take it through its hook; an answer of the wrong shape becomes
+// one French error at this boundary instead of an empty or broken screen further on.
+import { ApiError, apiCachedGet, type ApiParams, type CachedResult } from '../../api';
+import { isRecord, type Rec } from '../../values';
+import { useCachedLoad, type CachedLoad, type ShowStart } from '../screenParts/useCachedLoad';
+
+export const TEXT_UNEXPECTED_ANSWER = 'Réponse du campus inattendue. Réessayez plus tard.';
+
+/** What a read needs from the screen's context. */
+export type Campus = { apiUrl: string; token: string };
+
+export interface CampusRead<P, T> {
+  action: string;
+  params: (p: P) => ApiParams;
+  cacheKey: (p: P) => string;
+  /** The answer's `data` as the read's type; throws `unexpected()` on a wrong shape. */
+  decode: (data: unknown) => T;
+  /** How old a stored copy may be to stand in offline; the store's default otherwise. */
+  maxAgeMs?: number;
+  /** A long list: the start of the answer is shown while the rest arrives (web edition). */
+  streamed?: boolean;
+}
+
+export function unexpected(): ApiError {
+  return new ApiError(TEXT_UNEXPECTED_ANSWER, { code: 'RESPONSE' });
+}
+
+/** A list of records; none (null, absent) is an empty list; entries that are no record drop. */
+export function recordList(data: unknown): Rec[] {
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw unexpected();
+  return data.filter(isRecord);
+}
+
+/** One record, or null when the campus sent none. */
+export function oneRecord(data: unknown): Rec | null {
+  if (data === null || data === undefined) return null;
+  if (!isRecord(data)) throw unexpected();
+  return data;
+}
+
+/** Reads through the account's cache and decodes the answer (and the start of a long one). */
+export async function readCampus<P, T>(
+  read: CampusRead<P, T>,
+  campus: Campus,
+  p: P,
+  showStart?: ShowStart<T>,
+): Promise<CachedResult<T>> {
+  const start =
+    read.streamed && showStart
+      ? (items: unknown[]) => {
+          try {
+            showStart(read.decode(items));
+          } catch {
+            /* the whole answer decides */
+          }
+        }
+      : undefined;
+  const result = await apiCachedGet(
+    campus.apiUrl,
+    read.action,
+    read.params(p),
+    campus.token,
+    read.cacheKey(p),
+    read.maxAgeMs,
+    start,
+  );
+  return { ...result, data: read.decode(result.data) };
+}
+
+/** Binds a screen to a read: loaded on opening and again for another address, account or key. */
+export function useCampusRead<P, T>(read: CampusRead<P, T>, campus: Campus, p: P): CachedLoad<T> {
+  const { apiUrl, token } = campus;
+  const key = read.cacheKey(p);
+  // The parameters count through the cache key, which names them all.
+  return useCachedLoad<T>((showStart) => readCampus(read, { apiUrl, token }, p, showStart), key, [
+    apiUrl,
+    token,
+    key,
+  ]);
+}

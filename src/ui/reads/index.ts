@@ -1,0 +1,108 @@
+// The campus reads of the screens, one hook per resource. Each owns its action, parameters,
+// cache key (the stored copies of earlier versions keep their names) and decoding.
+import type { Rec } from '../../values';
+import { oneRecord, recordList, useCampusRead, type Campus, type CampusRead } from './campusRead';
+
+export {
+  readCampus,
+  TEXT_UNEXPECTED_ANSWER,
+  useCampusRead,
+  type Campus,
+  type CampusRead,
+} from './campusRead';
+
+const none = () => ({});
+
+/** A read without parameters, cached under its action's name unless told otherwise. */
+function listRead(action: string, cacheKey = action, streamed = false): CampusRead<void, Rec[]> {
+  return { action, params: none, cacheKey: () => cacheKey, decode: recordList, streamed };
+}
+
+function recordRead(action: string, cacheKey = action): CampusRead<void, Rec | null> {
+  return { action, params: none, cacheKey: () => cacheKey, decode: oneRecord };
+}
+
+type Id = number | string;
+
+export const reads = {
+  myCourses: listRead('my_courses', 'my_courses', true),
+  dashboard: recordRead('dashboard'),
+  conversations: listRead('conversations'),
+  favorites: listRead('favorites'),
+  paymentHistory: listRead('payment_history'),
+  certificates: listRead('certificates'),
+  paymentMethods: listRead('payment_methods'),
+  catalogue: listRead('courses', 'courses_public'),
+  assignments: listRead('assignments'),
+  live: listRead('live'),
+  notifications: listRead('notifications'),
+  teacherSubmissions: listRead('teacher_submissions'),
+  course: {
+    action: 'course',
+    params: (id: Id) => ({ id }),
+    cacheKey: (id: Id) => `course_${id}`,
+    decode: oneRecord,
+  } satisfies CampusRead<Id, Rec | null>,
+  courseQuizzes: {
+    action: 'quizzes',
+    params: (courseId: Id) => ({ course_id: courseId }),
+    cacheKey: (courseId: Id) => `quizzes_${courseId}`,
+    decode: recordList,
+  } satisfies CampusRead<Id, Rec[]>,
+  courseExams: {
+    action: 'exams',
+    params: (courseId: Id) => ({ course_id: courseId }),
+    cacheKey: (courseId: Id) => `exams_${courseId}`,
+    decode: recordList,
+  } satisfies CampusRead<Id, Rec[]>,
+  // A lesson is always asked for afresh when the campus answers; the copy serves offline.
+  lesson: {
+    action: 'lesson',
+    params: (id: Id) => ({ id }),
+    cacheKey: (id: Id) => `lesson_${id}`,
+    decode: oneRecord,
+    maxAgeMs: 0,
+  } satisfies CampusRead<Id, Rec | null>,
+  exam: {
+    action: 'exam',
+    params: (id: Id) => ({ id }),
+    cacheKey: (id: Id) => `exam_${id}`,
+    decode: oneRecord,
+  } satisfies CampusRead<Id, Rec | null>,
+  messages: {
+    action: 'messages',
+    params: (conversationId: Id) => ({ conversation_id: conversationId }),
+    cacheKey: (conversationId: Id) => `messages_${conversationId}`,
+    decode: recordList,
+  } satisfies CampusRead<Id, Rec[]>,
+  study: {
+    action: 'study',
+    params: (courseId: Id) => ({ course_id: courseId }),
+    cacheKey: (courseId: Id) => `study_${courseId}`,
+    decode: oneRecord,
+  } satisfies CampusRead<Id, Rec | null>,
+};
+
+export const useMyCourses = (c: Campus) => useCampusRead(reads.myCourses, c, undefined);
+export const useDashboard = (c: Campus) => useCampusRead(reads.dashboard, c, undefined);
+export const useConversations = (c: Campus) => useCampusRead(reads.conversations, c, undefined);
+export const useFavorites = (c: Campus) => useCampusRead(reads.favorites, c, undefined);
+export const usePaymentHistory = (c: Campus) => useCampusRead(reads.paymentHistory, c, undefined);
+export const useCertificates = (c: Campus) => useCampusRead(reads.certificates, c, undefined);
+export const usePaymentMethods = (c: Campus) => useCampusRead(reads.paymentMethods, c, undefined);
+export const useCatalogue = (c: Campus) => useCampusRead(reads.catalogue, c, undefined);
+export const useAssignments = (c: Campus) => useCampusRead(reads.assignments, c, undefined);
+export const useLive = (c: Campus) => useCampusRead(reads.live, c, undefined);
+export const useNotifications = (c: Campus) => useCampusRead(reads.notifications, c, undefined);
+export const useTeacherSubmissions = (c: Campus) =>
+  useCampusRead(reads.teacherSubmissions, c, undefined);
+export const useCourse = (c: Campus, id: Id) => useCampusRead(reads.course, c, id);
+export const useCourseQuizzes = (c: Campus, courseId: Id) =>
+  useCampusRead(reads.courseQuizzes, c, courseId);
+export const useCourseExams = (c: Campus, courseId: Id) =>
+  useCampusRead(reads.courseExams, c, courseId);
+export const useLesson = (c: Campus, id: Id) => useCampusRead(reads.lesson, c, id);
+export const useExam = (c: Campus, id: Id) => useCampusRead(reads.exam, c, id);
+export const useMessages = (c: Campus, conversationId: Id) =>
+  useCampusRead(reads.messages, c, conversationId);
+export const useStudy = (c: Campus, courseId: Id) => useCampusRead(reads.study, c, courseId);
