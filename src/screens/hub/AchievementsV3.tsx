@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, dt, record, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { openOutside } from '../../ui/openOutside';
+import { readCampus, reads } from '../../ui/reads';
 
 type Earned = { micro: unknown[]; badges: unknown[] };
 
@@ -14,8 +14,8 @@ export function AchievementsV3({ apiUrl, token, config, back }: RouteScreenProps
   const earned = useLoad<Earned>(async () => {
     // Both reads start together; the load fails when either fails.
     const [badges, micro] = await Promise.all([
-      apiCachedGet(apiUrl, 'badges', {}, token, 'badges_v3'),
-      apiCachedGet(apiUrl, 'micro_credentials', {}, token, 'micro_v3'),
+      readCampus(reads.badges, { apiUrl, token }, undefined),
+      readCampus(reads.microCredentials, { apiUrl, token }, undefined),
     ]);
     return {
       badges: asArray(record(badges.data).earned),

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
+import { asIdentifier, record, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
-import { Err, NavCard, Page, useLoad } from '../../ui/pageFrame';
+import { Err, NavCard, Page } from '../../ui/pageFrame';
 
 import { figure } from './values';
-import { asIdentifier, record, text } from '../../ui/format';
+import { useCampusHub } from '../../ui/reads';
 
 type Entry = {
   icon: string;
@@ -74,10 +74,7 @@ const ENTRIES: readonly Entry[] = [
 
 export function CampusV3Hub({ apiUrl, token, config, go, back }: RouteScreenProps) {
   const P = colors(config);
-  const hub = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'v3_hub', {}, token, 'v3_hub')).data,
-    [apiUrl, token],
-  );
+  const hub = useCampusHub({ apiUrl, token });
   const summary = record(hub.data);
   const next = summary.next_recommendation;
   const recommendation = next && typeof next === 'object' ? record(next) : null;

@@ -1,19 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, record, text } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { Err, Page } from '../../ui/pageFrame';
+import { useEnterprise } from '../../ui/reads';
 
 import { figure } from './values';
 
 export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) {
   const P = colors(config);
-  const space = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'enterprise', {}, token, 'enterprise_v3')).data,
-    [apiUrl, token],
-  );
+  const space = useEnterprise({ apiUrl, token });
   const organizations = asArray(record(space.data).organizations).map(record);
 
   return (

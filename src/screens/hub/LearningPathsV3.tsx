@@ -1,16 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, asIdentifier, numberOr0, record, text } from '../../ui/format';
 import { AppText, Card, Empty, Loader, Pressable, Progress, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { Err, Page } from '../../ui/pageFrame';
+import { useLearningPaths } from '../../ui/reads';
 
 export function LearningPathsV3({ apiUrl, token, config, go, back }: RouteScreenProps) {
-  const paths = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'learning_paths', {}, token, 'learning_paths_v3')).data,
-    [apiUrl, token],
-  );
+  const paths = useLearningPaths({ apiUrl, token });
   const list = asArray(paths.data).map(record);
 
   return (

@@ -3,6 +3,7 @@
 // one French error at this boundary instead of an empty or broken screen further on.
 import { ApiError, apiCachedGet, type ApiParams, type CachedResult } from '../../api';
 import { isRecord, type Rec } from '../../values';
+import { useLoad, type LoadState } from '../pageFrame/Load';
 import { useCachedLoad, type CachedLoad, type ShowStart } from '../screenParts/useCachedLoad';
 
 export const TEXT_UNEXPECTED_ANSWER = 'Réponse du campus inattendue. Réessayez plus tard.';
@@ -79,4 +80,17 @@ export function useCampusRead<P, T>(read: CampusRead<P, T>, campus: Campus, p: P
     token,
     key,
   ]);
+}
+
+/**
+ * The same read for the lighter frame of the hub and community screens (`useLoad`): the data
+ * alone, kept while reloading and after a failure; a stored copy is shown as received.
+ */
+export function usePageRead<P, T>(read: CampusRead<P, T>, campus: Campus, p: P): LoadState<T> {
+  const { apiUrl, token } = campus;
+  const key = read.cacheKey(p);
+  return useLoad(
+    async () => (await readCampus(read, { apiUrl, token }, p)).data,
+    [apiUrl, token, key],
+  );
 }

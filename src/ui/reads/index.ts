@@ -1,12 +1,20 @@
 // The campus reads of the screens, one hook per resource. Each owns its action, parameters,
 // cache key (the stored copies of earlier versions keep their names) and decoding.
 import type { Rec } from '../../values';
-import { oneRecord, recordList, useCampusRead, type Campus, type CampusRead } from './campusRead';
+import {
+  oneRecord,
+  recordList,
+  useCampusRead,
+  usePageRead,
+  type Campus,
+  type CampusRead,
+} from './campusRead';
 
 export {
   readCampus,
   TEXT_UNEXPECTED_ANSWER,
   useCampusRead,
+  usePageRead,
   type Campus,
   type CampusRead,
 } from './campusRead';
@@ -37,6 +45,14 @@ export const reads = {
   live: listRead('live'),
   notifications: listRead('notifications'),
   teacherSubmissions: listRead('teacher_submissions'),
+  // The hub's reads (their stored copies carry the names of the hub's first version).
+  campusHub: recordRead('v3_hub'),
+  competencies: listRead('competencies', 'competencies_v3'),
+  badges: recordRead('badges', 'badges_v3'),
+  microCredentials: recordRead('micro_credentials', 'micro_v3'),
+  enterprise: recordRead('enterprise', 'enterprise_v3'),
+  calendar: recordRead('calendar', 'calendar_v3'),
+  learningPaths: listRead('learning_paths', 'learning_paths_v3'),
   course: {
     action: 'course',
     params: (id: Id) => ({ id }),
@@ -106,3 +122,8 @@ export const useExam = (c: Campus, id: Id) => useCampusRead(reads.exam, c, id);
 export const useMessages = (c: Campus, conversationId: Id) =>
   useCampusRead(reads.messages, c, conversationId);
 export const useStudy = (c: Campus, courseId: Id) => useCampusRead(reads.study, c, courseId);
+export const useCampusHub = (c: Campus) => usePageRead(reads.campusHub, c, undefined);
+export const useCompetencies = (c: Campus) => usePageRead(reads.competencies, c, undefined);
+export const useEnterprise = (c: Campus) => usePageRead(reads.enterprise, c, undefined);
+export const useCalendar = (c: Campus) => usePageRead(reads.calendar, c, undefined);
+export const useLearningPaths = (c: Campus) => usePageRead(reads.learningPaths, c, undefined);
