@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
+import { apiPost, errorMessage, isTransient } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
@@ -10,6 +10,7 @@ import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '..
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { ReportButton } from '../../ui/reports';
 import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { readCampus, reads } from '../../ui/reads';
 
 import { isModerator, isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
 
@@ -48,14 +49,8 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
   // Both reads start together; the load fails when either fails.
   const load = useLoad(async () => {
     const [post, comments] = await Promise.all([
-      apiCachedGet(apiUrl, 'community_post', { id }, token, `community_post_${id}`),
-      apiCachedGet(
-        apiUrl,
-        'community_comments',
-        { post_id: id },
-        token,
-        `community_comments_${id}`,
-      ),
+      readCampus(reads.communityPost, { apiUrl, token }, id),
+      readCampus(reads.communityComments, { apiUrl, token }, id),
     ]);
     return { post: post.data, comments: comments.data };
   }, [apiUrl, id, token]);

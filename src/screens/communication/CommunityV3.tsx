@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
+import { apiPost, errorMessage, isTransient } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, matchesSearch, sameId } from '../../ui/format';
@@ -18,6 +18,7 @@ import {
   s,
 } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { readCampus, reads, useCommunityCourses } from '../../ui/reads';
 
 import { filterTopics, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
 
@@ -50,22 +51,12 @@ export function CommunityV3(props: CommunityV3Props) {
   const publishingNow = useRef(false);
 
   const courseKey = selected === null ? '' : text(selected).trim();
-  const communities = useLoad(
-    async () =>
-      (await apiCachedGet(apiUrl, 'community_courses', {}, token, 'community_courses_v3')).data,
-    [apiUrl, token],
-  );
+  const communities = useCommunityCourses({ apiUrl, token });
   // Each answer carries the community it belongs to: another one's topics never show here.
   const topics = useLoad(async () => {
     if (courseKey === '') return { course: '', list: [] as unknown };
     const id = numberOr0(courseKey) || courseKey;
-    const answer = await apiCachedGet(
-      apiUrl,
-      'community',
-      { course_id: id },
-      token,
-      `community_${id}`,
-    );
+    const answer = await readCampus(reads.community, { apiUrl, token }, id);
     return { course: courseKey, list: answer.data };
   }, [apiUrl, courseKey, token]);
 

@@ -91,6 +91,25 @@ export const reads = {
     cacheKey: (conversationId: Id) => `messages_${conversationId}`,
     decode: recordList,
   } satisfies CampusRead<Id, Rec[]>,
+  communityCourses: listRead('community_courses', 'community_courses_v3'),
+  community: {
+    action: 'community',
+    params: (courseId: Id) => ({ course_id: courseId }),
+    cacheKey: (courseId: Id) => `community_${courseId}`,
+    decode: recordList,
+  } satisfies CampusRead<Id, Rec[]>,
+  communityPost: {
+    action: 'community_post',
+    params: (id: Id) => ({ id }),
+    cacheKey: (id: Id) => `community_post_${id}`,
+    decode: oneRecord,
+  } satisfies CampusRead<Id, Rec | null>,
+  communityComments: {
+    action: 'community_comments',
+    params: (postId: Id) => ({ post_id: postId }),
+    cacheKey: (postId: Id) => `community_comments_${postId}`,
+    decode: recordList,
+  } satisfies CampusRead<Id, Rec[]>,
   study: {
     action: 'study',
     params: (courseId: Id) => ({ course_id: courseId }),
@@ -127,3 +146,4 @@ export const useCompetencies = (c: Campus) => usePageRead(reads.competencies, c,
 export const useEnterprise = (c: Campus) => usePageRead(reads.enterprise, c, undefined);
 export const useCalendar = (c: Campus) => usePageRead(reads.calendar, c, undefined);
 export const useLearningPaths = (c: Campus) => usePageRead(reads.learningPaths, c, undefined);
+export const useCommunityCourses = (c: Campus) => usePageRead(reads.communityCourses, c, undefined);
