@@ -1,8 +1,8 @@
 // One campus read: its action, parameters, cache key and the decoding of its answer. A read is
-// defined once, here, and screens take it through its hook; an answer of the wrong shape becomes
-// one French error at this boundary instead of an empty or broken screen further on.
+// defined once, here, and screens take it through its hook; a record that arrives as something
+// else becomes one French error at this boundary instead of a blank or broken screen.
 import { ApiError, apiCachedGet, type ApiParams, type CachedResult } from '../../api';
-import { isRecord, type Rec } from '../../values';
+import { isRecord, record, type Rec } from '../../values';
 import { useLoad, type LoadState } from '../pageFrame/Load';
 import { useCachedLoad, type CachedLoad, type ShowStart } from '../screenParts/useCachedLoad';
 
@@ -27,11 +27,12 @@ export function unexpected(): ApiError {
   return new ApiError(TEXT_UNEXPECTED_ANSWER, { code: 'RESPONSE' });
 }
 
-/** A list of records; none (null, absent) is an empty list; entries that are no record drop. */
+/**
+ * A list of records. An answer that is no list counts as an empty list, as the screens have
+ * always read one; an entry that is no record reads as an empty record.
+ */
 export function recordList(data: unknown): Rec[] {
-  if (data === null || data === undefined) return [];
-  if (!Array.isArray(data)) throw unexpected();
-  return data.filter(isRecord);
+  return Array.isArray(data) ? data.map(record) : [];
 }
 
 /** One record, or null when the campus sent none. */

@@ -1,6 +1,6 @@
 // The campus reads of the screens, one hook per resource. Each owns its action, parameters,
 // cache key (the stored copies of earlier versions keep their names) and decoding.
-import type { Rec } from '../../values';
+import { isRecord, type Rec } from '../../values';
 import {
   oneRecord,
   recordList,
@@ -32,6 +32,19 @@ function recordRead(action: string, cacheKey = action): CampusRead<void, Rec | n
 
 type Id = number | string;
 
+/** The guest's page of a course: the course, its modules and the lessons outside any. */
+export type PublicCourseAnswer = { course: Rec | null; modules: Rec[]; unassigned_lessons: Rec[] };
+
+function publicCourse(data: unknown): PublicCourseAnswer | null {
+  const r = oneRecord(data);
+  if (!r) return null;
+  return {
+    course: isRecord(r.course) ? r.course : null,
+    modules: recordList(r.modules),
+    unassigned_lessons: recordList(r.unassigned_lessons),
+  };
+}
+
 export const reads = {
   myCourses: listRead('my_courses', 'my_courses', true),
   dashboard: recordRead('dashboard'),
@@ -41,6 +54,8 @@ export const reads = {
   certificates: listRead('certificates'),
   paymentMethods: listRead('payment_methods'),
   catalogue: listRead('courses', 'courses_public'),
+  // The guest portal's catalogue, read without a token.
+  guestCatalogue: listRead('courses', 'guest_courses'),
   assignments: listRead('assignments'),
   live: listRead('live'),
   notifications: listRead('notifications'),
@@ -110,6 +125,13 @@ export const reads = {
     cacheKey: (postId: Id) => `community_comments_${postId}`,
     decode: recordList,
   } satisfies CampusRead<Id, Rec[]>,
+  // Guests read without a token.
+  publicCourse: {
+    action: 'public_course',
+    params: (id: Id) => ({ id }),
+    cacheKey: (id: Id) => `public_course_${id}`,
+    decode: publicCourse,
+  } satisfies CampusRead<Id, PublicCourseAnswer | null>,
   study: {
     action: 'study',
     params: (courseId: Id) => ({ course_id: courseId }),
@@ -147,3 +169,5 @@ export const useEnterprise = (c: Campus) => usePageRead(reads.enterprise, c, und
 export const useCalendar = (c: Campus) => usePageRead(reads.calendar, c, undefined);
 export const useLearningPaths = (c: Campus) => usePageRead(reads.learningPaths, c, undefined);
 export const useCommunityCourses = (c: Campus) => usePageRead(reads.communityCourses, c, undefined);
+export const usePublicCourse = (apiUrl: string, id: Id) =>
+  useCampusRead(reads.publicCourse, { apiUrl, token: '' }, id);

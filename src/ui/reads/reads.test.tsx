@@ -11,36 +11,23 @@ afterEach(() => t.restore());
 
 const campus = { apiUrl: API, token: TOKEN };
 
-describe('a list read', () => {
-  test.each<[string, unknown, unknown]>([
-    ['none is an empty list', null, []],
-    [
-      'entries that are no record drop',
-      [{ id: 1 }, 'x', 5, null, [2], { id: 2 }],
-      [{ id: 1 }, { id: 2 }],
-    ],
-  ])('%s', async (_, data, expected) => {
-    t.campus.answers.my_courses = { data };
-    expect((await readCampus(reads.myCourses, campus, undefined)).data).toEqual(expected);
-  });
-
-  test.each<[string, unknown]>([
-    ['a text', 'oops'],
-    ['a record', { id: 1 }],
-    ['a number', 3],
-  ])('%s instead of a list is one French error', async (_, data) => {
-    t.campus.answers.my_courses = { data };
-    await expect(readCampus(reads.myCourses, campus, undefined)).rejects.toThrow(
-      TEXT_UNEXPECTED_ANSWER,
-    );
-  });
+test.each<[string, unknown, unknown]>([
+  ['none', null, []],
+  ['a text', 'oops', []],
+  ['a record', { id: 1 }, []],
+  ['entries that are no record', [{ id: 1 }, 'x', null, { id: 2 }], [{ id: 1 }, {}, {}, { id: 2 }]],
+])('a list read of %s: records, an empty list for what is no list', async (_, data, expected) => {
+  t.campus.answers.my_courses = { data };
+  expect((await readCampus(reads.myCourses, campus, undefined)).data).toEqual(expected);
 });
 
-test('a record read: none is null, a list is an error', async () => {
+test('a record read: none is null; a list or a text is one French error', async () => {
   t.campus.answers.course = { data: null };
   expect((await readCampus(reads.course, campus, 3)).data).toBeNull();
-  t.campus.answers.course = { data: [{ id: 3 }] };
-  await expect(readCampus(reads.course, campus, 3)).rejects.toThrow(TEXT_UNEXPECTED_ANSWER);
+  for (const data of [[{ id: 3 }], 'cours']) {
+    t.campus.answers.course = { data };
+    await expect(readCampus(reads.course, campus, 3)).rejects.toThrow(TEXT_UNEXPECTED_ANSWER);
+  }
 });
 
 test('each course is asked for by its id and kept apart for offline use', async () => {
@@ -64,7 +51,7 @@ test('the hooks hand the screen the decoded answer, or the French error under th
   const courses = renderHook(() => useMyCourses(campus));
   const course = renderHook(() => useCourse(campus, 9));
   await waitFor(() => expect(courses.result.current.loading).toBe(false));
-  expect(courses.result.current.data).toEqual([{ id: 1, title: 'Excel' }]);
+  expect(courses.result.current.data).toEqual([{ id: 1, title: 'Excel' }, {}]);
   await waitFor(() => expect(course.result.current.err).toBe(TEXT_UNEXPECTED_ANSWER));
   expect(course.result.current.data).toBeUndefined();
 });
