@@ -32,6 +32,21 @@ function recordRead(action: string, cacheKey = action): CampusRead<void, Rec | n
 
 type Id = number | string;
 
+/** A read of one item: its id sent as `param`, its copy stored as "{keyPrefix}_{id}". */
+function byId<T>(
+  action: string,
+  param: string,
+  keyPrefix: string,
+  decode: (data: unknown) => T,
+): CampusRead<Id, T> {
+  return {
+    action,
+    params: (id) => ({ [param]: id }),
+    cacheKey: (id) => `${keyPrefix}_${id}`,
+    decode,
+  };
+}
+
 /** The guest's page of a course: the course, its modules and the lessons outside any. */
 export type PublicCourseAnswer = { course: Rec | null; modules: Rec[]; unassigned_lessons: Rec[] };
 
@@ -68,76 +83,20 @@ export const reads = {
   enterprise: recordRead('enterprise', 'enterprise_v3'),
   calendar: recordRead('calendar', 'calendar_v3'),
   learningPaths: listRead('learning_paths', 'learning_paths_v3'),
-  course: {
-    action: 'course',
-    params: (id: Id) => ({ id }),
-    cacheKey: (id: Id) => `course_${id}`,
-    decode: oneRecord,
-  } satisfies CampusRead<Id, Rec | null>,
-  courseQuizzes: {
-    action: 'quizzes',
-    params: (courseId: Id) => ({ course_id: courseId }),
-    cacheKey: (courseId: Id) => `quizzes_${courseId}`,
-    decode: recordList,
-  } satisfies CampusRead<Id, Rec[]>,
-  courseExams: {
-    action: 'exams',
-    params: (courseId: Id) => ({ course_id: courseId }),
-    cacheKey: (courseId: Id) => `exams_${courseId}`,
-    decode: recordList,
-  } satisfies CampusRead<Id, Rec[]>,
+  course: byId('course', 'id', 'course', oneRecord),
+  courseQuizzes: byId('quizzes', 'course_id', 'quizzes', recordList),
+  courseExams: byId('exams', 'course_id', 'exams', recordList),
   // A lesson is always asked for afresh when the campus answers; the copy serves offline.
-  lesson: {
-    action: 'lesson',
-    params: (id: Id) => ({ id }),
-    cacheKey: (id: Id) => `lesson_${id}`,
-    decode: oneRecord,
-    maxAgeMs: 0,
-  } satisfies CampusRead<Id, Rec | null>,
-  exam: {
-    action: 'exam',
-    params: (id: Id) => ({ id }),
-    cacheKey: (id: Id) => `exam_${id}`,
-    decode: oneRecord,
-  } satisfies CampusRead<Id, Rec | null>,
-  messages: {
-    action: 'messages',
-    params: (conversationId: Id) => ({ conversation_id: conversationId }),
-    cacheKey: (conversationId: Id) => `messages_${conversationId}`,
-    decode: recordList,
-  } satisfies CampusRead<Id, Rec[]>,
+  lesson: { ...byId('lesson', 'id', 'lesson', oneRecord), maxAgeMs: 0 },
+  exam: byId('exam', 'id', 'exam', oneRecord),
+  messages: byId('messages', 'conversation_id', 'messages', recordList),
   communityCourses: listRead('community_courses', 'community_courses_v3'),
-  community: {
-    action: 'community',
-    params: (courseId: Id) => ({ course_id: courseId }),
-    cacheKey: (courseId: Id) => `community_${courseId}`,
-    decode: recordList,
-  } satisfies CampusRead<Id, Rec[]>,
-  communityPost: {
-    action: 'community_post',
-    params: (id: Id) => ({ id }),
-    cacheKey: (id: Id) => `community_post_${id}`,
-    decode: oneRecord,
-  } satisfies CampusRead<Id, Rec | null>,
-  communityComments: {
-    action: 'community_comments',
-    params: (postId: Id) => ({ post_id: postId }),
-    cacheKey: (postId: Id) => `community_comments_${postId}`,
-    decode: recordList,
-  } satisfies CampusRead<Id, Rec[]>,
+  community: byId('community', 'course_id', 'community', recordList),
+  communityPost: byId('community_post', 'id', 'community_post', oneRecord),
+  communityComments: byId('community_comments', 'post_id', 'community_comments', recordList),
   // Guests read without a token.
-  publicCourse: {
-    action: 'public_course',
-    params: (id: Id) => ({ id }),
-    cacheKey: (id: Id) => `public_course_${id}`,
-    decode: publicCourse,
-  } satisfies CampusRead<Id, PublicCourseAnswer | null>,
-  study: {
-    action: 'study',
-    params: (courseId: Id) => ({ course_id: courseId }),
-    cacheKey: (courseId: Id) => `study_${courseId}`,
-    decode: oneRecord,
-  } satisfies CampusRead<Id, Rec | null>,
+  publicCourse: byId('public_course', 'id', 'public_course', publicCourse),
+  study: byId('study', 'course_id', 'study', oneRecord),
 };
 
 export const useMyCourses = (c: Campus) => useCampusRead(reads.myCourses, c, undefined);
