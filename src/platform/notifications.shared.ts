@@ -1,3 +1,4 @@
+import { record } from '../values';
 import { createSlot } from './slot';
 
 export type NotificationData = Record<string, unknown>;
@@ -51,9 +52,7 @@ export function unsupportedNotifications(scheduleRefusal: string): Notifications
 }
 
 export function asData(value: unknown): NotificationData {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as NotificationData)
-    : {};
+  return record(value);
 }
 
 export function defineNotifications(makeDefault: () => NotificationsImpl) {

@@ -5,7 +5,7 @@ export type { NotificationData, Route } from './format/notificationRoute';
 export { clampPercent, formatBytes, formatNumber, money } from './format/numbers';
 export { quotedReply } from './format/reply';
 // The value readers live below every layer; the screens also find them here.
-export { campusFlag, numberOr0, record, sameId, text, type Rec } from '../values';
+export { campusFlag, isRecord, numberOr0, record, sameId, text, type Rec } from '../values';
 export { latestResume } from './format/resume';
 export type { ResumeEntry } from './format/resume';
 export { fold, matchesSearch } from './format/search';

@@ -4,14 +4,15 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { getDraft } from '../../store';
 import { DraftWriter } from '../../ui/useDraft';
+import { isRecord } from '../../values';
 
 export type Answers = Record<string, string>;
 
 /** The answers stored in a draft record: text values by question id, nothing else. */
 export function storedAnswers(value: unknown): Answers {
   const out: Answers = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [id, v] of Object.entries(value as Record<string, unknown>)) {
+  if (!isRecord(value)) return out;
+  for (const [id, v] of Object.entries(value)) {
     if (typeof v === 'string') out[id] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') out[id] = String(v);
   }

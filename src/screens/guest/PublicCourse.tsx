@@ -42,10 +42,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
   }
 
   const data: Partial<PublicCourseAnswer> = load.data ?? {};
-  const course =
-    typeof data.course === 'object' && data.course !== null && !Array.isArray(data.course)
-      ? data.course
-      : null;
+  const course = data.course ?? null;
   const title = asText(course?.title);
   const free = campusFlag(course?.is_free);
   const cover = urlAbsolue(course?.cover_url, apiUrl);
