@@ -103,6 +103,8 @@ module.exports = defineConfig([
     ignores: ['src/platform/**', ...TESTS],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
+      // The same modules loaded with require().
+      'no-restricted-modules': ['error', { patterns: nativeModules.patterns[0].group }],
     },
   },
   {
