@@ -11,19 +11,12 @@ import {
   accounts,
   appTest,
   checkA11y,
-  FIXED_COLOURS,
   goOffline,
   goOnline,
   screenshot,
   signIn,
   type AppSession,
 } from './harness';
-
-// The shared header's subtitle grey is fixed by the design (it is below the contrast ratio).
-const HEADER_SUBTITLE = { fg: '#6B7C8E', bg: '#FFFFFF', where: 'sous-titre de l’en-tête partagé' };
-if (!FIXED_COLOURS.some((c) => c.fg === HEADER_SUBTITLE.fg && c.bg === HEADER_SUBTITLE.bg)) {
-  FIXED_COLOURS.push(HEADER_SUBTITLE);
-}
 
 const CONVERSATION = 'Question sur le devoir Excel';
 const NOT_CONFIRMED =

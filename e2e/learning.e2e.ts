@@ -83,7 +83,7 @@ appTest(
       Number(bodyOf(first).position_seconds) >= 1,
       `position ${bodyOf(first).position_seconds}`,
     );
-    await page.getByText(/^Position enregistrée : 0:0[1-9]/).waitFor({ state: 'visible' });
+    await page.getByText(/^Position enregistrée\s: 0:0[1-9]/).waitFor({ state: 'visible' });
 
     // Home now offers this course to resume.
     await page.getByRole('button', { name: 'Retour' }).first().click();

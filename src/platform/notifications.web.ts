@@ -4,6 +4,7 @@ export type {
   ForegroundPresentation,
   NotificationData,
   NotificationsImpl,
+  NotifyPermission,
   PermissionState,
 } from './notifications.shared';
 
@@ -11,5 +12,9 @@ export type {
 // "unsupported".
 const unsupported = () => unsupportedNotifications('Rappels indisponibles sur le web.');
 
-export const { notificationsPlatform, setForegroundRule, installNotificationsForTests } =
-  defineNotifications(unsupported);
+export const {
+  notificationsPlatform,
+  setForegroundRule,
+  installNotificationsForTests,
+  askToNotify,
+} = defineNotifications(unsupported);

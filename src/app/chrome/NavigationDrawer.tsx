@@ -12,8 +12,10 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
-import type { CampusConfig, Route, UserRecord } from '../../types';
+import type { CampusConfig, Go, Route, TabName, UserRecord } from '../../types';
+import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
+import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { DrawerSlide } from './DrawerSlide';
 
 type DrawerProps = {
@@ -21,14 +23,23 @@ type DrawerProps = {
   close: () => void;
   tab: string;
   route: Route | null;
-  setTab: (tab: string) => void;
-  go: (name: string, params?: Record<string, unknown>) => void;
+  setTab: (tab: TabName) => void;
+  go: Go;
   user: UserRecord | null;
   config: CampusConfig | null;
   onLogout: () => void | Promise<void>;
 };
 
-type Entry = { label: string; symbol: string; tab?: string; route?: string };
+type Entry = { label: string; symbol: string; tab?: TabName; route?: DrawerRoute };
+type DrawerRoute =
+  | 'v3calendar'
+  | 'v3paths'
+  | 'v3skills'
+  | 'v3achievements'
+  | 'v3search'
+  | 'v3community'
+  | 'downloads'
+  | 'settings';
 
 export function isTeacher(user: UserRecord | null | undefined): boolean {
   return user?.role === 'teacher' || user?.role === 'admin';
@@ -79,6 +90,7 @@ export function NavigationDrawer(props: DrawerProps) {
       : Platform.OS === 'android'
         ? (StatusBar.currentHeight ?? 0)
         : 0;
+  const install = useInstallOffer();
   if (!visible) return null;
   const P = colors(config);
   const siteName =
@@ -89,7 +101,7 @@ export function NavigationDrawer(props: DrawerProps) {
   const code =
     tenant && tenant.code !== undefined && tenant.code !== null ? String(tenant.code) : '';
   const userName = user?.name === undefined || user?.name === null ? '' : String(user.name);
-  const userRole = user?.role === undefined || user?.role === null ? '' : String(user.role);
+  const userRole = label('role', user?.role);
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
@@ -185,6 +197,22 @@ export function NavigationDrawer(props: DrawerProps) {
               })}
             </View>
             <View style={styles.separator} />
+            {install ? (
+              <Pressable
+                style={styles.entry}
+                accessibilityRole="button"
+                accessibilityLabel={TEXT_INSTALL_APP}
+                onPress={() => {
+                  close();
+                  install();
+                }}
+              >
+                <AppText style={[styles.symbol, { color: P.primary }]}>⤓</AppText>
+                <AppText style={[styles.label, { color: P.primary, fontWeight: '800' }]}>
+                  {TEXT_INSTALL_APP}
+                </AppText>
+              </Pressable>
+            ) : null}
             <Pressable
               style={styles.entry}
               accessibilityRole="button"

@@ -27,7 +27,7 @@ import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, Progress, s } from '../../ui/kit';
-import { Header } from '../../ui/screenParts';
+import { DurableStorageNote, Header } from '../../ui/screenParts';
 
 const EMPTY_STATS: QueueStats = { count: 0, failed: 0, oldest: null, items: [] };
 const ERROR_RED = '#B42318';
@@ -245,6 +245,7 @@ export function Downloads(props: RouteScreenProps) {
           </Card>
         ))}
         <AppText style={[s.h2, styles.heading]}>Leçons enregistrées</AppText>
+        <DurableStorageNote />
         {lessons.length ? (
           lessons.map((l) => (
             <Card key={`ol-${l.courseId}-${l.id}`}>
@@ -252,7 +253,7 @@ export function Downloads(props: RouteScreenProps) {
               <AppText style={s.muted}>{text(l.courseTitle)}</AppText>
               <View style={styles.pills}>
                 {l.complete ? (
-                  <Pill color="#16794A">Supports enregistrés</Pill>
+                  <Pill color="#167849">Supports enregistrés</Pill>
                 ) : (
                   <Pill color="#91420E">
                     {l.onlineOnly ? 'Contenu en ligne requis' : 'Supports incomplets'}
@@ -321,7 +322,9 @@ export function Downloads(props: RouteScreenProps) {
           </>
         ) : null}
         <AppText style={[s.h2, styles.heading]}>
-          {`Fichiers disponibles · ${formatBytes(totalSize)}`}
+          {files.length
+            ? `Fichiers disponibles · ${formatBytes(totalSize)}`
+            : 'Aucun fichier enregistré'}
         </AppText>
         {files.map((file) => (
           <Card key={`df-${file.id}`}>

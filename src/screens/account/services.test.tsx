@@ -148,6 +148,9 @@ describe('offline centre', () => {
     open();
     await screen.findByText('Téléchargements à terminer');
     expect(screen.getByText('2 Ko / 4 Ko')).toBeTruthy();
+    // No finished file yet: said in words, not as an unknown size.
+    expect(screen.getByText('Aucun fichier enregistré')).toBeTruthy();
+    expect(screen.queryByText(/^Fichiers disponibles/)).toBeNull();
     expect(screen.getByText('Coupure réseau')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Annuler ce téléchargement')[0]);
     expect(t.platform.alerts.last?.title).toBe('Annuler le téléchargement ?');
@@ -309,7 +312,7 @@ describe('tutor', () => {
     t.campus.answers.tutor = { data: { answer: `Réponse ${mode}` } };
     open();
     fireEvent.changeText(screen.getByLabelText('Ma question'), ' a ');
-    expect(screen.getByLabelText('Demander au Tutor').props.accessibilityState).toMatchObject({
+    expect(screen.getByLabelText('Demander au tuteur').props.accessibilityState).toMatchObject({
       disabled: true,
     });
     fireEvent.press(screen.getByLabelText(title));
@@ -321,21 +324,21 @@ describe('tutor', () => {
     t.campus.answers.tutor = { data: { answer: 'Voici' } };
     open();
     fireEvent.changeText(screen.getByLabelText('Ma question'), 'Pourquoi ?');
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await screen.findByText('Réponse KESTOVA');
     t.campus.answers.tutor = { status: 500 };
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Erreur'));
     expect(screen.getByText('Voici')).toBeTruthy();
     t.campus.answers.tutor = { data: {} };
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await waitFor(() => expect(screen.queryByText('Réponse KESTOVA')).toBeNull());
     expect(screen.getByLabelText('Ma question').props.value).toBe('Pourquoi ?');
   });
 
   test('offline every control is disabled', () => {
     open(OFFLINE);
-    for (const title of ['Résumé', 'Me faire réviser', 'Plan rapide', 'Demander au Tutor']) {
+    for (const title of ['Résumé', 'Me faire réviser', 'Plan rapide', 'Demander au tuteur']) {
       expect(screen.getByLabelText(title).props.accessibilityState).toMatchObject({
         disabled: true,
       });

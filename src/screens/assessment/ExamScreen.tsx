@@ -61,7 +61,7 @@ export function ExamScreen(props: ExamScreenProps) {
       />
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         {exam.offline ? (
-          <Pill color="#B54708">Consultation hors ligne</Pill>
+          <Pill color="#B44608">Consultation hors ligne</Pill>
         ) : (
           <ErrorText err={exam.err} />
         )}

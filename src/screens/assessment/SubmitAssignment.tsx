@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, errorMessage } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { clearDraft, getStorageScope } from '../../store';
@@ -47,7 +47,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
 
   async function attach() {
     try {
-      const picked = await pickDocument();
+      const picked = await pickDocument({ maxBytes: campusUploadLimit(config) });
       if (picked !== 'cancelled') setFile(picked);
     } catch (e) {
       showAlert('Erreur', errorMessage(e));

@@ -91,7 +91,7 @@ test('the community list: search, counts, selecting, and back to it', async () =
   expect(screen.getByText('Excel pour la gestion')).toBeTruthy();
   expect(screen.getByLabelText('Rechercher dans les sujets chargés').props.value).toBe('');
   expect(screen.getByText('Sujet')).toBeTruthy();
-  expect(screen.getByText('Fatou · 01/03/2026 10:00:00 · ♥ 1 · 💬 2')).toBeTruthy();
+  expect(screen.getByText('Fatou · 01/03/2026 10:00 · ♥ 1 · 💬 2')).toBeTruthy();
   // The topic list's back arrow comes back to the communities, the screen stays.
   fireEvent.press(screen.getAllByRole('button')[0]);
   await waitFor(() => expect(screen.getByText('Communauté KESTOVA')).toBeTruthy());

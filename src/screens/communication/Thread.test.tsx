@@ -81,8 +81,8 @@ describe('the loaded conversation', () => {
     open();
     await ready();
     expect(screen.getByText('Devoir Excel')).toBeTruthy();
-    expect(screen.getByText('02/03/2026 09:20:00 · modifié')).toBeTruthy();
-    expect(screen.getByText('02/03/2026 09:30:00')).toBeTruthy();
+    expect(screen.getByText('02/03/2026 09:20 · modifié')).toBeTruthy();
+    expect(screen.getByText('02/03/2026 09:30')).toBeTruthy();
     // Awa's two messages (user_id "7" and 7) can be changed; Issa's can be reported.
     expect(screen.getAllByRole('button', { name: 'Modifier' })).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2);

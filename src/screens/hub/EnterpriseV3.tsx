@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { RouteScreenProps } from '../../types';
-import { asArray, record, text } from '../../ui/format';
+import { asArray, label, record, text } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page } from '../../ui/pageFrame';
 import { useEnterprise } from '../../ui/reads';
@@ -33,7 +33,7 @@ export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) 
       {organizations.map((org, i) => (
         <Card key={`${text(org.id)}-${i}`}>
           {org.member_role !== undefined && org.member_role !== null ? (
-            <Pill color={P.secondary}>{text(org.member_role)}</Pill>
+            <Pill color={P.secondary}>{label('role', org.member_role)}</Pill>
           ) : null}
           <AppText style={s.h2}>{text(org.name)}</AppText>
           <AppText style={s.muted}>
@@ -45,7 +45,7 @@ export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) 
               <View key={`${text(cohort.id)}-${j}`} style={styles.cohort}>
                 <AppText style={styles.cohortName}>{text(cohort.name)}</AppText>
                 <AppText style={s.small}>
-                  {`${text(cohort.course_title)} · ${text(cohort.status)}`}
+                  {`${text(cohort.course_title)} · ${label('status', cohort.status)}`}
                 </AppText>
               </View>
             ))}

@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { apiGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, asIdentifier, record, text, type Rec } from '../../ui/format';
+import { asArray, asIdentifier, money, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, Pressable, s } from '../../ui/kit';
-import { Err, hubMoney, Page } from '../../ui/pageFrame';
 import { openOutside } from '../../ui/openOutside';
+import { Err, Page } from '../../ui/pageFrame';
 
 type Results = { courses: Rec[]; resources: Rec[] };
 
@@ -77,7 +77,7 @@ export function SearchV3({ apiUrl, token, config, go, back }: RouteScreenProps) 
           {results.courses.map((c, i) => {
             const id = asIdentifier(c.id);
             const title = text(c.title);
-            const line = `${text(c.category)} · ${text(c.level)} · ${hubMoney(c.price)}`;
+            const line = `${text(c.category)} · ${text(c.level)} · ${money(c.price, c)}`;
             return (
               <Pressable
                 key={`${text(c.id)}-${i}`}

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { apiGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, record, text, type Rec } from '../../ui/format';
+import { asArray, campusFlag, dt, label, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
@@ -15,7 +15,9 @@ export function passwordLongEnough(password: string): boolean {
 
 /** The label of a device: its name, else its platform, else "Appareil mobile". */
 export function deviceLabel(session: Rec): string {
-  return text(session.device_name) || text(session.platform) || 'Appareil mobile';
+  return (
+    label('device', session.device_name) || label('device', session.platform) || 'Appareil mobile'
+  );
 }
 
 type SecurityState = { sessions: Rec[]; privacy: Rec };

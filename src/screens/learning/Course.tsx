@@ -6,7 +6,17 @@ import { prepareCourse } from '../../offline/offlineLessons';
 import { getResume, type ResumePoint } from '../../store';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money, numberOr0, record, text, type Rec } from '../../ui/format';
+import {
+  asArray,
+  campusFlag,
+  isFreeCourse,
+  label,
+  money,
+  numberOr0,
+  record,
+  text,
+  type Rec,
+} from '../../ui/format';
 import {
   AppText,
   Button,
@@ -45,7 +55,7 @@ function LessonRow({
         <AppText style={s.h3}>{title}</AppText>
         <AppText
           style={s.small}
-        >{`${text(lesson.estimated_minutes)} min · ${text(lesson.type)}`}</AppText>
+        >{`${text(lesson.estimated_minutes)} min · ${label('lessonType', lesson.type)}`}</AppText>
       </View>
       <AppText style={[styles.chevron, { color: P.primary }]}>›</AppText>
     </TitledPress>
@@ -140,7 +150,7 @@ export function Course(props: CourseProps) {
   const data = record(course.data);
   const c = record(data.course);
   const enrolled = c.enrollment_status === 'active';
-  const free = campusFlag(c.is_free);
+  const free = isFreeCourse(c);
   const modules = asArray(data.modules).map(record);
   const unassigned = asArray(data.unassigned_lessons).map(record);
   // A failed load without a stored copy leaves no data: the section is then absent.
@@ -159,7 +169,7 @@ export function Course(props: CourseProps) {
       />
       <ScrollView contentContainerStyle={s.content}>
         {course.offline ? (
-          <Pill color="#B54708">Consultation hors ligne</Pill>
+          <Pill color="#B44608">Consultation hors ligne</Pill>
         ) : (
           <ErrorText err={course.err} />
         )}
@@ -204,7 +214,7 @@ export function Course(props: CourseProps) {
             ) : null}
             <View style={styles.pair}>
               <Button
-                title="Tutor KESTOVA"
+                title="Tuteur KESTOVA"
                 type="ghost"
                 theme={config}
                 style={styles.half}
@@ -227,7 +237,7 @@ export function Course(props: CourseProps) {
                 ? 'Cette formation est gratuite. Confirmez votre inscription pour obtenir immédiatement l’accès.'
                 : 'Inscrivez-vous depuis l’application. L’accès s’active après validation du paiement.'}
             </AppText>
-            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
               {money(c.price, c)}
             </AppText>
             <Button

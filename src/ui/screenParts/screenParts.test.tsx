@@ -17,6 +17,7 @@ import { rowKeys } from './courseRows';
 import { ErrorText } from './ErrorText';
 import { Header } from './Header';
 import { Pull } from './Pull';
+import { TEXT_CACHED_COPY } from './useCachedLoad';
 
 const THEME = { colors: { primary: '#111111', secondary: '#222222', green: '#333333' } };
 
@@ -75,6 +76,24 @@ describe('ErrorText and Pull', () => {
     expect(toJSON()).toBeNull();
   });
 
+  test.each<[string, 'error' | 'calm' | undefined, string]>([
+    // The stored copy shown offline is good news: calm, not red.
+    [TEXT_CACHED_COPY, undefined, '#124F7C'],
+    // No connection: the network bar says so already; the line is no second alarm.
+    [
+      'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.',
+      undefined,
+      '#124F7C',
+    ],
+    ['Le campus est temporairement indisponible. Réessayez plus tard.', undefined, '#B42318'],
+    ['Saisissez le code reçu.', 'calm', '#124F7C'],
+    ['Code invalide.', 'error', '#B42318'],
+    [TEXT_CACHED_COPY, 'error', '#B42318'],
+  ])('%p with tone %p is drawn in %s', (err, tone, colour) => {
+    render(<ErrorText err={err} tone={tone} />);
+    expect(styleOf(screen.getByText(err))).toMatchObject({ color: colour, marginBottom: 12 });
+  });
+
   test('pulling reloads; the indicator follows loading', () => {
     const reload = jest.fn();
     render(
@@ -94,9 +113,10 @@ describe('CourseCard', () => {
     render(<CourseCard item={{ id: 1, title: 'Cours nu' }} />);
     expect(screen.getByText('KESTOVA')).toBeTruthy();
     expect(screen.getByText('Formation')).toBeTruthy();
-    expect(screen.getByText('hybrid')).toBeTruthy();
-    expect(screen.getByText('PAYANT')).toBeTruthy();
-    expect(screen.getByText('GRATUIT')).toBeTruthy(); // the price of a course without price
+    expect(screen.getByText('Hybride')).toBeTruthy();
+    // A course without a price is free: the pill and the price line agree.
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -122,16 +142,26 @@ describe('CourseCard', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://c.org/c.jpg' });
     expect(screen.queryByText('KESTOVA')).toBeNull();
     expect(styleOf(screen.getByText('Gestion'))).toMatchObject({ color: '#222222' });
-    expect(screen.getByText('online')).toBeTruthy();
+    expect(screen.getByText('En ligne')).toBeTruthy();
     expect(screen.getByText('Les bases du bilan et plus')).toBeTruthy();
     expect(screen.getByText('40% terminé')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
     const prices = screen.getAllByText('GRATUIT');
     expect(
-      prices.some((p) => styleOf(p).color === '#16794A' && styleOf(p).fontWeight === '900'),
+      prices.some((p) => styleOf(p).color === '#167849' && styleOf(p).fontWeight === '900'),
     ).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Comptabilité' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { price: 0, pricing_type: 'free', is_free: false },
+    { price: '0', pricing_type: 'paid', is_free: '0' },
+    { price: 25000, pricing_type: 'free', is_free: 0 },
+  ])('a course that one field calls free is never shown as paid: %p', (fields) => {
+    render(<CourseCard item={{ id: 3, title: 'Plan comptable', ...fields }} />);
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
   });
 
   test('a paid course pending enrolment shows its price and status, no bar', () => {
@@ -143,7 +173,7 @@ describe('CourseCard', () => {
     );
     expect(screen.getByText('PAYANT')).toBeTruthy();
     expect(styleOf(screen.getByText(/FCFA$/))).toMatchObject({ color: '#111111' });
-    expect(screen.getByText('pending')).toBeTruthy();
+    expect(screen.getByText('En attente')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
