@@ -11,6 +11,8 @@ import { useConversations, useDashboard, useMyCourses } from '../../ui/reads';
 import { activeCourses, averageProgress, firstName, isActive, unreadTotal } from './figures';
 
 type Course = Record<string, unknown>;
+
+const NO_COURSES: Course[] = [];
 type Candidate = { point: ResumePoint; course: Course };
 
 /** The newest resume point among the active courses, or null. */
@@ -63,7 +65,7 @@ export function Home(ctx: TabScreenProps) {
   const dashboard = useDashboard({ apiUrl, token });
   const conversations = useConversations({ apiUrl, token });
 
-  const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
+  const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
   // The list the candidate was last worked out for.
   const [candidateOf, setCandidateOf] = useState<readonly Course[] | null>(null);

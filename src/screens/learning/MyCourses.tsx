@@ -2,19 +2,21 @@ import { useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import type { TabScreenProps } from '../../types';
-import { asArray, matchesSearch, numberOr0 } from '../../ui/format';
+import { matchesSearch, numberOr0 } from '../../ui/format';
 import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { useMyCourses } from '../../ui/reads';
 
 type Course = Record<string, unknown>;
 
+const NO_COURSES: Course[] = [];
+
 export function MyCourses(ctx: TabScreenProps) {
   const { apiUrl, token, config, go } = ctx;
   const [search, setSearch] = useState('');
   // A long list shows its first courses while the rest of the answer arrives.
   const courses = useMyCourses({ apiUrl, token });
-  const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
+  const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   // Without a word to look for every course matches: a long list is then not walked at all.
   const shown = useMemo(
     () =>
