@@ -14,6 +14,7 @@ import { networkSnapshot } from './connectivity';
 import { ApiError, errorMessage, isTransient, TEXT_REDIRECT_REFUSED } from './errors';
 import { leadingListItems } from './leadingItems';
 import type { ApiParams, CachedResult, UploadFile } from './types';
+import { isRecord } from '../values';
 
 export { normalizeBase };
 
@@ -113,10 +114,7 @@ function parseResponse<T>(status: number, body: string): T {
   } catch {
     throw new ApiError(`Réponse du campus illisible (${status}).`, { status, code: 'RESPONSE' });
   }
-  const envelope =
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+  const envelope = isRecord(value) ? value : null;
   if (status >= 200 && status <= 299 && envelope?.ok !== false) {
     return envelope?.data as T;
   }

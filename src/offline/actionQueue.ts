@@ -9,6 +9,7 @@ import {
   updateText,
   type StorageScope,
 } from '../store';
+import { isRecord } from '../values';
 
 // Writes that may wait: posted at once when online, else kept per account in "sync_queue" and
 // sent later, oldest first, by one flush per account.
@@ -83,10 +84,6 @@ function randomChars(n: number): string {
 
 function newActionId(): string {
   return `q_${Date.now()}_${randomChars(8)}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function asQueue(v: unknown): QueuedAction[] {

@@ -19,6 +19,7 @@ import {
   sameOrigin,
 } from './downloadNames';
 import { getJson, getSettings, getStorageScope, updateJson, type StorageScope } from '../store';
+import { isRecord, numberOr0 } from '../values';
 
 export { downloadFileName, safeName, urlExtension } from './downloadNames';
 
@@ -154,10 +155,6 @@ function entryFor(id: string): RunningTransfer | undefined {
   return undefined;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
 }
@@ -165,11 +162,6 @@ function listOf<T>(v: unknown): T[] {
 function messageOf(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
   return String(e);
-}
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 async function readRecords(scope?: StorageScope): Promise<DownloadRecord[]> {
@@ -302,10 +294,10 @@ async function performDownload(
         typeof found?.uri === 'string' && found.uri
           ? found.uri
           : folder + downloadFileName(id, name, url),
-      createdAt: found ? num(found.createdAt) || Date.now() : Date.now(),
+      createdAt: found ? numberOr0(found.createdAt) || Date.now() : Date.now(),
       status: 'downloading',
-      bytes: found ? num(found.bytes) : 0,
-      total: num(found?.total) || num(extra.size) || num(extra.bytes) || 0,
+      bytes: found ? numberOr0(found.bytes) : 0,
+      total: numberOr0(found?.total) || numberOr0(extra.size) || numberOr0(extra.bytes) || 0,
     };
     entry.task = live;
 
@@ -338,8 +330,8 @@ async function performDownload(
       validator,
       onProgress: (p) => {
         if (entry.paused) return;
-        live.bytes = Math.max(0, num(p.bytesWritten));
-        live.total = Math.max(0, num(p.totalBytes));
+        live.bytes = Math.max(0, numberOr0(p.bytesWritten));
+        live.total = Math.max(0, numberOr0(p.totalBytes));
         try {
           options.onProgress?.({ ...live });
         } catch {

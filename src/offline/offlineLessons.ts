@@ -4,6 +4,7 @@ import { downloadMany, findDownload, type DownloadItem } from './downloads';
 import { isHttpUrl } from './downloadNames';
 import { campusFileAddress, hasOtherScheme, imageSources, isExternalStream } from './lessonSources';
 import { cacheWritesSettled, getJson, getStorageScope, updateJson } from '../store';
+import { isRecord, text } from '../values';
 
 // Lessons prepared for use without a connection: the lesson's cache entry refreshed, its files
 // stored by the download manager, and one record per lesson in "offline_lessons".
@@ -63,14 +64,6 @@ export const OFFLINE_LESSONS_KEY = 'offline_lessons';
 export const TEXT_CONNECTION_NEEDED =
   'Une connexion au campus est nécessaire pour préparer la leçon.';
 export const TEXT_ACCOUNT_CHANGED = 'Le compte a changé.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 function blocksOf(lesson: CampusLesson): Record<string, unknown>[] {
   return Array.isArray(lesson.blocks) ? lesson.blocks.filter(isRecord) : [];

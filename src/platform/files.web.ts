@@ -9,6 +9,7 @@ import { registerFileUriResolver } from './http.shared';
 import { RangeTransfer, type TransferSink } from './rangeTransfer';
 
 export {
+  DOWNLOAD_FOLDER,
   TEXT_TRANSFER_INTERRUPTED,
   TEXT_TRANSFER_WRITE,
   TransferFailure,

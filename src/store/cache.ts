@@ -4,6 +4,7 @@ import { getKvEngine, type KvEngine } from '../platform/kvStorage';
 
 import { getJson, inKeyOrder } from './json';
 import { getStorageScope, storageKey, type StorageScope } from './scope';
+import { isRecord } from '../values';
 
 export const DEFAULT_CACHE_MAX_AGE_MS = 2_592_000_000; // 30 days
 
@@ -216,7 +217,7 @@ export async function cacheLookup<T = unknown>(
       ? pending.entry
       : null;
   const entry = fresh ?? (await getJson<Partial<CacheEntry<T>>>(key, null, scope));
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  if (!isRecord(entry)) return null;
   const savedAt = Number(entry.savedAt) || 0;
   if (maxAgeMs > 0 && Date.now() - savedAt > maxAgeMs) return null;
   return { savedAt, data: (entry.data === undefined ? null : entry.data) as T };

@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
+import { apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
-import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
-import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
+import { AppText, Button, Card, colors, Field, Pill, Pressable, s } from '../../ui/kit';
+import { Header, Pull } from '../../ui/screenParts';
 
 import { openOutside } from '../../ui/openOutside';
+import { useCatalogue, usePaymentMethods } from '../../ui/reads';
 import { pickOneFile, type PickedFile } from './pickFile';
 
 export type EnrollProps = RouteScreenProps<{ courseId?: unknown }>;
@@ -28,16 +29,8 @@ export function EnrollScreen(props: EnrollProps) {
   const P = colors(config);
   const connected = network?.connected === true;
 
-  const courses = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'courses', {}, token, 'courses_public'),
-    'courses_public',
-    [apiUrl, token],
-  );
-  const methods = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'payment_methods', {}, token, 'payment_methods'),
-    'payment_methods',
-    [apiUrl, token],
-  );
+  const courses = useCatalogue({ apiUrl, token });
+  const methods = usePaymentMethods({ apiUrl, token });
 
   const [provider, setProvider] = useState('');
   const [reference, setReference] = useState('');

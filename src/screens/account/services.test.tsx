@@ -237,7 +237,7 @@ describe('settings', () => {
     fireEvent(sw('Texte agrandi'), 'valueChange', true);
     fireEvent(sw('Notifications de cours'), 'valueChange', false);
     expect(setSettings).not.toHaveBeenCalled();
-    expect(sw('Texte agrandi').props.value).toBe(true);
+    expect(sw('Texte agrandi')).toBeChecked();
     t.campus.answers.device = { data: { ok: true } };
     fireEvent.press(screen.getByLabelText('Enregistrer les réglages'));
     await waitFor(() => expect(t.platform.alerts.last?.message).toBe('Réglages enregistrés.'));
@@ -254,7 +254,7 @@ describe('settings', () => {
     open({ biometric: true });
     await screen.findByText('Aucune biométrie configurée');
     fireEvent(sw('Verrouillage biométrique'), 'valueChange', false);
-    expect(sw('Verrouillage biométrique').props.value).toBe(true);
+    expect(sw('Verrouillage biométrique')).toBeChecked();
   });
 
   test('a save that cannot be stored says so and confirms nothing', async () => {
