@@ -142,6 +142,28 @@ describe('headers and bodies', () => {
     expect(last().body.toString()).toBe('{}');
   });
 
+  test('every post carries an Idempotency-Key: the one given, else a new one per call; a GET none', async () => {
+    await apiPost(base, 'send_message', { body: 'a' }, 't', { idempotencyKey: 'k-given-1' });
+    expect(last().headers['idempotency-key']).toBe('k-given-1');
+    await apiForm(base, 'submit_assignment', { text_answer: 'x' }, null, 't', {
+      idempotencyKey: 'k-given-2',
+    });
+    expect(last().headers['idempotency-key']).toBe('k-given-2');
+    const made: string[] = [];
+    for (const send of [
+      () => apiPost(base, 'send_message', { body: 'b' }, 't'),
+      () => apiPost(base, 'send_message', { body: 'b' }, 't'),
+      () => apiForm(base, 'enroll', { course_id: 1 }, null, 't'),
+    ]) {
+      await send();
+      made.push(String(last().headers['idempotency-key']));
+    }
+    for (const key of made) expect(key).toMatch(/^k-[0-9a-z]+-[0-9a-z]{20}$/);
+    expect(new Set(made).size).toBe(3);
+    await apiGet(base, 'me', undefined, 't');
+    expect(last().headers['idempotency-key']).toBeUndefined();
+  });
+
   test('apiForm sends text parts and the file part read from its address', async () => {
     // The browser edition reads local files through the resolver the file module registers.
     const restoreHttp = installHttpForTests(createWebFetchHttp());

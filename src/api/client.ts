@@ -74,6 +74,31 @@ function headers(token: string, extra?: Record<string, string>): Record<string, 
   return h;
 }
 
+/** Options of a post that changes the campus. */
+export interface PostOptions {
+  /**
+   * Sent as `Idempotency-Key`: the same on every attempt of one action, so that a campus that
+   * keeps the keys it has seen answers a repeat (the transport's own retry of a post whose
+   * connection dropped, a send again after review) without doing the action twice. A new one
+   * is made for each call when absent.
+   */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A key made on the device for one action: time and 20 random base-36 characters. */
+export function newIdempotencyKey(): string {
+  let random = '';
+  while (random.length < 20) random += Math.random().toString(36).slice(2);
+  return `k-${Date.now().toString(36)}-${random.slice(0, 20)}`;
+}
+
+function keyHeader(options: PostOptions | undefined): Record<string, string> {
+  const key = options?.idempotencyKey || newIdempotencyKey();
+  return { [IDEMPOTENCY_HEADER]: key };
+}
+
 function requestFailure(e: unknown): ApiError {
   if (e instanceof HttpFailure && e.kind === 'redirect') {
     return new ApiError(TEXT_REDIRECT_REFUSED, e.status ? { status: e.status } : {});
@@ -150,11 +175,12 @@ export async function apiPost<T = unknown>(
   action: string,
   body: Record<string, unknown> | unknown[] = {},
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
   const res = await request({
     url: apiEndpoint(address, action),
     method: 'POST',
-    headers: headers(token, { 'Content-Type': 'application/json' }),
+    headers: headers(token, { 'Content-Type': 'application/json', ...keyHeader(options) }),
     body: JSON.stringify(body ?? {}),
   });
   return parseResponse<T>(res.status, res.body);
@@ -166,6 +192,7 @@ export async function apiForm<T = unknown>(
   fields?: Record<string, unknown> | null,
   file?: UploadFile | null,
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
   const parts: FormPart[] = pairs(fields).map(([name, value]) => ({
     kind: 'text',
@@ -184,7 +211,7 @@ export async function apiForm<T = unknown>(
   const res = await request({
     url: apiEndpoint(address, action),
     method: 'POST',
-    headers: headers(token),
+    headers: headers(token, keyHeader(options)),
     body: parts,
   });
   return parseResponse<T>(res.status, res.body);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, errorMessage } from '../../api';
+import { apiForm, errorMessage, isTransient } from '../../api';
+import { sendOnce, TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { clearDraft, getDraft, getStorageScope } from '../../store';
@@ -68,12 +69,12 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
     setErr('');
     const scope = getStorageScope();
     try {
-      await apiForm(
-        apiUrl,
-        'submit_assignment',
-        { assignment_id: id, text_answer: answer },
-        file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
-        token,
+      const fields = { assignment_id: id, text_answer: answer };
+      const upload = file
+        ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType }
+        : null;
+      await sendOnce('submit_assignment', { fields, upload }, (options) =>
+        apiForm(apiUrl, 'submit_assignment', fields, upload, token, options),
       );
       // The last keystroke's write ends first, so that nothing writes the draft again after.
       await writer.current?.settled();
@@ -81,7 +82,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
       showAlert('KESTOVA', 'Devoir envoyé.');
       back();
     } catch (e) {
-      setErr(errorMessage(e));
+      setErr(isTransient(e) ? TEXT_SUBMISSION_NOT_CONFIRMED : errorMessage(e));
     } finally {
       sending.current = false;
       setBusy(false);
