@@ -30,6 +30,7 @@ import { Loader, mainLandmark, s } from '../ui/kit';
 import { UpdateBanner } from './chrome/UpdateBanner';
 import { tapDestination } from './notificationTaps';
 import { retryDelay } from './retry';
+import { askSignOutChoice, eraseAccountData } from './signOutChoice';
 import { backTarget, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
@@ -489,8 +490,9 @@ export function CampusApp() {
     }
   }, []);
 
-  const signOutLocally = useCallback(async () => {
+  const signOutLocally = useCallback(async (erase = false) => {
     await pauseAllDownloads().catch(() => undefined);
+    if (erase) await eraseAccountData();
     await setToken('').catch(() => undefined);
     if (!mounted.current) return;
     setTokenState('');
@@ -498,11 +500,13 @@ export function CampusApp() {
   }, []);
 
   const logoutFromShell = useCallback(async () => {
+    const choice = await askSignOutChoice();
+    if (choice === 'cancel') return;
     const { apiUrl: address, token: held } = latest.current;
     // Sent before the token is dropped; its answer is not awaited so that an unreachable
     // campus never holds the sign-out for the request time-out.
     apiPost(address, 'logout', {}, held).catch(() => undefined);
-    await signOutLocally();
+    await signOutLocally(choice === 'erase');
   }, [signOutLocally]);
 
   const logoutFromDrawer = useCallback(async () => {
