@@ -223,3 +223,49 @@ appTest(
     assert.equal(after.dump.includes('entry:kestova_mobile_token_v2'), false, 'the token key');
   },
 );
+
+appTest(
+  'after emptying the course cache, the course of a prepared lesson still shows offline',
+  async (s) => {
+    const { page, campus, context } = s;
+    await signIn(page, accounts.learner);
+    await page.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: 'Excel pour la gestion' }).first().click();
+    await page.getByText('Prise en main', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Découvrir le tableur', exact: true }).click();
+    await page.getByText('Mes notes personnelles').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Préparer cette leçon hors connexion' }).click();
+    await page.getByText('Leçon enregistrée', { exact: true }).last().waitFor({ timeout: 40_000 });
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+
+    await page.getByRole('tab', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^\W*Réglages$/u }).click();
+    await page.getByRole('button', { name: 'Vider le cache des cours', exact: true }).click();
+    await page
+      .getByText('Cache vidé. Les leçons préparées et les téléchargements sont conservés.')
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+
+    await campus.control.silent(true);
+    await goOffline(context);
+    const goOn = page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
+    const bar = page.getByText(/^Hors connexion ·/);
+    await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if (await goOn.isVisible()) await goOn.click();
+    await page.getByRole('tab', { name: 'Cours', exact: true }).click();
+    await page
+      .getByRole('button', { name: /Excel pour la gestion/ })
+      .first()
+      .waitFor({
+        timeout: 20_000,
+      });
+    assert.equal(await page.getByText('Vous n’avez pas encore de formation.').count(), 0);
+    await s.screenshot('cache-vide-cours-prepare-hors-ligne');
+    await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
+    await page.getByText('1 cours actifs').waitFor({ timeout: 20_000 });
+    await goOnline(context);
+    await campus.control.silent(false);
+  },
+  { allowErrors: [/ERR_INTERNET_DISCONNECTED|Failed to fetch/] },
+);
