@@ -1,5 +1,6 @@
-// The web secure store in Chromium: each value under a key of its own, deleted with it, and a
-// value sealed by an earlier version under the one shared key still read.
+// The web secure store in Chromium: each value under a key of its own, deleted with it; values
+// sealed by an earlier version under one shared key still read, and that key goes at the first
+// deletion.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,17 +29,23 @@ const OLD_VALUE = `(async () => {
     'encrypt',
     'decrypt',
   ]);
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const name = 'kestova_api_url_v2';
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-    key,
-    new TextEncoder().encode('https://ancien.example/api'),
-  );
+  const sealed = {};
+  for (const [name, text] of [
+    ['kestova_api_url_v2', 'https://ancien.example/api'],
+    ['kestova_mobile_token_v2', 'jeton-ancien'],
+  ]) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(text),
+    );
+    sealed[name] = { iv, data };
+  }
   await new Promise((ok, ko) => {
     const tx = db.transaction(['keys', 'values'], 'readwrite');
     tx.objectStore('keys').put(key, 'master-v1');
-    tx.objectStore('values').put({ iv, data }, name);
+    for (const name of Object.keys(sealed)) tx.objectStore('values').put(sealed[name], name);
     tx.oncomplete = ok;
     tx.onerror = () => ko(tx.error);
   });
@@ -58,7 +65,7 @@ const KEY_NAMES = `(async () => {
   return names.map(String).sort();
 })()`;
 
-test('each secure value has its own key, deleted with it; older values still read', async () => {
+test('each secure value has its own key, deleted with it; the older shared key is retired', async () => {
   const out = await build({
     entryPoints: [join(__dirname, 'fixtures', 'web-storage', 'entry.ts')],
     bundle: true,
@@ -88,6 +95,8 @@ test('each secure value has its own key, deleted with it; older values still rea
       await page.evaluate(`K.secureGet('kestova_api_url_v2')`),
       'https://ancien.example/api',
     );
+    assert.equal(await page.evaluate(`K.secureGet('kestova_mobile_token_v2')`), 'jeton-ancien');
+    // Signing in writes the new token and session, each under a key of its own.
     await page.evaluate(`(async () => {
       await K.secureSet('kestova_mobile_token_v2', 'jeton-A');
       await K.secureSet('kestova_session_v36', '{"token":"jeton-A"}');
@@ -97,12 +106,13 @@ test('each secure value has its own key, deleted with it; older values still rea
       'entry:kestova_session_v36',
       'master-v1',
     ]);
+    // Signing out deletes them with their keys; the older address leaves the shared key.
     await page.evaluate(`(async () => {
       await K.secureDelete('kestova_mobile_token_v2');
       await K.secureDelete('kestova_session_v36');
     })()`);
     await page.reload();
-    assert.deepEqual(await page.evaluate(KEY_NAMES), ['master-v1']);
+    assert.deepEqual(await page.evaluate(KEY_NAMES), ['entry:kestova_api_url_v2']);
     const seen = (await page.evaluate(`(async () => ({
       token: await K.secureGet('kestova_mobile_token_v2'),
       address: await K.secureGet('kestova_api_url_v2'),
@@ -110,7 +120,7 @@ test('each secure value has its own key, deleted with it; older values still rea
     assert.deepEqual(seen, { token: null, address: 'https://ancien.example/api' });
     // A value written again gets a new key of its own.
     await page.evaluate(`K.secureSet('kestova_api_url_v2', 'https://campus.example/api')`);
-    assert.deepEqual(await page.evaluate(KEY_NAMES), ['entry:kestova_api_url_v2', 'master-v1']);
+    assert.deepEqual(await page.evaluate(KEY_NAMES), ['entry:kestova_api_url_v2']);
     assert.equal(
       await page.evaluate(`K.secureGet('kestova_api_url_v2')`),
       'https://campus.example/api',

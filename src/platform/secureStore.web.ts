@@ -13,7 +13,7 @@ export type { SecureStoreImpl } from './secureStore.shared';
 const DB_NAME = 'kestova-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
-// Values written by earlier versions are sealed under this one shared key.
+// Values written by earlier versions share this one key, retired at the first deletion.
 const MASTER = 'master-v1';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer; own?: boolean };
@@ -101,66 +101,101 @@ function isSealed(v: unknown): v is Sealed {
   );
 }
 
-const webSecureStore = (): SecureStoreImpl => ({
-  async getItem(key) {
-    const d = await db();
-    const read = await inBoth<{ sealed: unknown; own: unknown }>(
-      d,
-      'readonly',
-      (keys, values, done) => {
-        const v = values.get(key);
-        const k = keys.get(entryKeyName(key));
-        k.onsuccess = () => done({ sealed: v.result, own: k.result });
+async function readValue(key: string): Promise<string | null> {
+  const d = await db();
+  const read = await inBoth<{ sealed: unknown; own: unknown }>(
+    d,
+    'readonly',
+    (keys, values, done) => {
+      const v = values.get(key);
+      const k = keys.get(entryKeyName(key));
+      k.onsuccess = () => done({ sealed: v.result, own: k.result });
+    },
+  );
+  const sealed = read?.sealed;
+  if (!isSealed(sealed)) return null;
+  let k: CryptoKey;
+  if (sealed.own) {
+    if (!(read?.own instanceof CryptoKey)) return null;
+    k = read.own;
+  } else {
+    k = await masterKey();
+  }
+  try {
+    const plain = await subtle().decrypt(
+      {
+        name: 'AES-GCM',
+        iv: sealed.iv as BufferSource,
+        additionalData: aad(key) as BufferSource,
       },
-    );
-    const sealed = read?.sealed;
-    if (!isSealed(sealed)) return null;
-    let k: CryptoKey;
-    if (sealed.own) {
-      if (!(read?.own instanceof CryptoKey)) return null;
-      k = read.own;
-    } else {
-      k = await masterKey();
-    }
-    try {
-      const plain = await subtle().decrypt(
-        {
-          name: 'AES-GCM',
-          iv: sealed.iv as BufferSource,
-          additionalData: aad(key) as BufferSource,
-        },
-        k,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that no longer exists (site data partly cleared): treat as absent.
-      return null;
-    }
-  },
-  async setItem(key, value) {
-    const k = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await subtle().encrypt(
-      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad(key) as BufferSource },
       k,
-      new TextEncoder().encode(value) as BufferSource,
+      sealed.data,
     );
-    const sealed: Sealed = { iv, data, own: true };
-    // The value and its key land together, so another tab never sees one without the other.
-    await inBoth(await db(), 'readwrite', (keys, values) => {
-      keys.put(k, entryKeyName(key));
-      values.put(sealed, key);
-    });
-  },
+    return new TextDecoder().decode(plain);
+  } catch {
+    // Sealed under a key that no longer exists (site data partly cleared): treat as absent.
+    return null;
+  }
+}
+
+async function writeValue(key: string, value: string): Promise<void> {
+  const k = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle().encrypt(
+    { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad(key) as BufferSource },
+    k,
+    new TextEncoder().encode(value) as BufferSource,
+  );
+  const sealed: Sealed = { iv, data, own: true };
+  // The value and its key land together, so another tab never sees one without the other.
+  await inBoth(await db(), 'readwrite', (keys, values) => {
+    keys.put(k, entryKeyName(key));
+    values.put(sealed, key);
+  });
+}
+
+// Values of earlier versions share one key: once one of them is deleted (the token at
+// sign-out), the others are sealed again under keys of their own and the shared key goes.
+async function retireSharedKey(): Promise<void> {
+  const d = await db();
+  const found = await inBoth<{ legacy: string[]; shared: boolean }>(
+    d,
+    'readonly',
+    (keys, values, done) => {
+      const names = values.getAllKeys();
+      const all = values.getAll();
+      const shared = keys.getKey(MASTER);
+      shared.onsuccess = () =>
+        done({
+          legacy: names.result
+            .map(String)
+            .filter((_, i) => isSealed(all.result[i]) && !(all.result[i] as Sealed).own),
+          shared: shared.result !== undefined,
+        });
+    },
+  );
+  if (!found?.shared) return;
+  for (const name of found.legacy) {
+    const value = await readValue(name);
+    if (value !== null) await writeValue(name, value);
+    else await inTransaction(d, VALUES, 'readwrite', (st) => st.delete(name));
+  }
+  await inTransaction(d, KEYS, 'readwrite', (st) => st.delete(MASTER));
+  keyPromise = null;
+}
+
+const webSecureStore = (): SecureStoreImpl => ({
+  getItem: readValue,
+  setItem: writeValue,
   async deleteItem(key) {
     await inBoth(await db(), 'readwrite', (keys, values) => {
       values.delete(key);
       keys.delete(entryKeyName(key));
     });
+    await retireSharedKey().catch(() => undefined);
   },
 });
 
