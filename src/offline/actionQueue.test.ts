@@ -736,6 +736,7 @@ describe('an older queued value never lands over a newer one', () => {
 describe('an action that needs confirmation, interrupted between the answer and the removal', () => {
   test.each([
     { action: 'send_message', body: { conversation_id: 1, body: 'Une fois' }, review: true },
+    { action: 'submit_exam', body: { exam_id: 1, answers: { 1: 'A' } }, review: true },
     { action: 'lesson_note', body: { lesson_id: 101, note: 'deux fois' }, review: false },
   ])('$action: the next run sends it again: $review', async ({ action, body, review }) => {
     const { token } = await signIn(world.apiUrl);
@@ -758,7 +759,8 @@ describe('an action that needs confirmation, interrupted between the answer and 
     if (review) {
       expect(next).toMatchObject({ sent: 0, remaining: 1 });
       const [item] = (await getQueueStats()).items;
-      expect(item).toMatchObject({ reviewRequired: true, lastError: TEXT_REVIEW, attempts: 1 });
+      const text = action === 'submit_exam' ? TEXT_REVIEW_SUBMISSION : TEXT_REVIEW;
+      expect(item).toMatchObject({ reviewRequired: true, lastError: text, attempts: 1 });
       expect(item.sendingAt).toBeUndefined();
       expect(item.lastAttemptAt).toBe(during.sendingAt);
       // Later runs leave it alone until the user decides.
