@@ -25,12 +25,16 @@ async function pickFile(page: Page, button: string, name: string, mimeType: stri
 }
 
 /** Reads an action's data as the account would, straight from the campus. */
-async function campusRead<T>(apiUrl: string, action: string, who: DemoAccount): Promise<T> {
+async function tokenFor(apiUrl: string, who: DemoAccount): Promise<string> {
   const login = await http(`${apiUrl}?action=login`, {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
-  const token = login.json<{ data: { token: string } }>().data.token;
+  return login.json<{ data: { token: string } }>().data.token;
+}
+
+async function campusRead<T>(apiUrl: string, action: string, who: DemoAccount): Promise<T> {
+  const token = await tokenFor(apiUrl, who);
   const res = await http(`${apiUrl}?action=${action}`, { headers: { 'X-Kestova-Token': token } });
   return res.json<{ data: T }>().data;
 }
@@ -88,7 +92,10 @@ appTest('a paid enrolment with a proof, then its receipt in the payments', async
   );
   const mine = payments.find((p) => p.payment_reference === 'MM-2026-77');
   assert.ok(mine?.proof_url, 'the campus kept the proof');
-  const stored = await http(mine.proof_url);
+  // A proof is served to its owner (and the administrators) only.
+  const stored = await http(mine.proof_url, {
+    headers: { 'X-Kestova-Token': await tokenFor(campus.apiUrl, accounts.learner) },
+  });
   assert.equal(sha(stored.body), sha(PROOF), 'the proof reached the campus byte for byte');
 
   await page.getByRole('button', { name: 'Ouvrir le reçu' }).first().click();

@@ -268,11 +268,29 @@ appTest(
       .click();
     await page.getByText('Votre brouillon texte est sauvegardé').waitFor({ timeout: 20_000 });
     await page.getByLabel('Votre réponse', { exact: true }).fill('Mon audit est dans le fichier.');
+    // Above the 25 Mo the campus takes: refused on the phone, before anything is sent.
+    const tooBig = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Joindre un fichier' }).click();
+    await (
+      await tooBig
+    ).setFiles({
+      name: 'video.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(26 * 1024 * 1024 + 1),
+    });
+    await dismiss(
+      page,
+      'Erreur',
+      'Ce fichier pèse 26\u00a0Mo\u00a0: 25\u00a0Mo au maximum. Choisissez un fichier plus léger.',
+    );
+    await page.getByRole('button', { name: 'Joindre un fichier' }).waitFor();
     const pdf = Buffer.from('%PDF-1.4\n% audit des mots de passe\n%%EOF\n');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Joindre un fichier' }).click();
-    await (await chooser).setFiles({ name: 'audit.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await page.getByRole('button', { name: 'Fichier : audit.pdf' }).waitFor();
+    await (
+      await chooser
+    ).setFiles({ name: 'Audit final.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByRole('button', { name: 'Fichier : Audit final.pdf' }).waitFor();
     await s.screenshot('evaluation-remise');
     await page.getByRole('button', { name: 'Envoyer mon devoir' }).click();
     await dismiss(page, 'KESTOVA', 'Devoir envoyé.');
@@ -290,7 +308,8 @@ appTest(
     assert.equal(form.fields.text_answer, 'Mon audit est dans le fichier.');
     assert.deepEqual(
       form.files.map((f) => [f.field, f.name, f.size]),
-      [['file', 'audit.pdf', pdf.length]],
+      // The name as typed (UTF-8 in quotes), as the phone's upload sends it too.
+      [['file', 'Audit final.pdf', pdf.length]],
     );
 
     await signOut(page);

@@ -156,13 +156,18 @@ appTest(
     const second = JSON.parse(readFileSync(join(web, 'app-files.json'), 'utf8')) as Build;
     assert.notEqual(second.id, first.id);
 
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    // The new worker stores the new set whole, then drops the old one.
+    await page.evaluate(() => {
+      // The new worker takes this tab over once its set is stored.
+      (window as unknown as { __taken: Promise<void> }).__taken = new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+      );
+      return navigator.serviceWorker.getRegistration().then((r) => r?.update());
+    });
+    // The new worker stores the new set whole; the old one stays while this tab runs it.
     let caught: Record<string, string[]> = {};
     for (let i = 0; i < 120; i++) {
       caught = await keptCaches(page);
-      const names = Object.keys(caught);
-      if (names.length === 1 && names[0] === `kestova-app-${second.id}`) break;
+      if (caught[`kestova-app-${second.id}`]?.length === second.files.length) break;
       // A loaded machine may miss an update check: ask again now and then, as a browser does.
       if (i % 20 === 19) {
         await page.evaluate(() =>
@@ -174,7 +179,11 @@ appTest(
       }
       await page.waitForTimeout(500);
     }
-    assert.deepEqual(Object.keys(caught), [`kestova-app-${second.id}`]);
+    await page.evaluate(() => (window as unknown as { __taken: Promise<void> }).__taken);
+    assert.deepEqual(
+      Object.keys(caught).sort(),
+      [`kestova-app-${first.id}`, `kestova-app-${second.id}`].sort(),
+    );
     const kept = (await keptCaches(page))[`kestova-app-${second.id}`];
     assert.deepEqual(kept, second.files.map((f) => `/${f}`).sort());
     assert.ok(kept.includes('/_expo/static/js/web/extra-b.js'));
@@ -189,6 +198,12 @@ appTest(
       ),
       'B',
     );
+    // Reloaded, no tab runs the old build any more: its set goes.
+    for (let i = 0; i < 60; i++) {
+      if (Object.keys(await keptCaches(page)).length === 1) break;
+      await page.waitForTimeout(500);
+    }
+    assert.deepEqual(Object.keys(await keptCaches(page)), [`kestova-app-${second.id}`]);
     await s.screenshot('hors-ligne-nouvelle-version');
     // Offline, another page of the origin is not answered with the app or a kept copy.
     await assert.rejects(page.goto(`${s.campus.url}/index.php?page=forgot`));

@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { VERSION } from '../../api';
 import type { CampusConfig, Route, UserRecord } from '../../types';
 import { AppText, colors, Logo, s } from '../../ui/kit';
+import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { DrawerSlide } from './DrawerSlide';
 
 type DrawerProps = {
@@ -79,6 +80,7 @@ export function NavigationDrawer(props: DrawerProps) {
       : Platform.OS === 'android'
         ? (StatusBar.currentHeight ?? 0)
         : 0;
+  const install = useInstallOffer();
   if (!visible) return null;
   const P = colors(config);
   const siteName =
@@ -185,6 +187,22 @@ export function NavigationDrawer(props: DrawerProps) {
               })}
             </View>
             <View style={styles.separator} />
+            {install ? (
+              <Pressable
+                style={styles.entry}
+                accessibilityRole="button"
+                accessibilityLabel={TEXT_INSTALL_APP}
+                onPress={() => {
+                  close();
+                  install();
+                }}
+              >
+                <AppText style={[styles.symbol, { color: P.primary }]}>⤓</AppText>
+                <AppText style={[styles.label, { color: P.primary, fontWeight: '800' }]}>
+                  {TEXT_INSTALL_APP}
+                </AppText>
+              </Pressable>
+            ) : null}
             <Pressable
               style={styles.entry}
               accessibilityRole="button"

@@ -28,7 +28,7 @@ import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, Progress, s } from '../../ui/kit';
-import { Header } from '../../ui/screenParts';
+import { DurableStorageNote, Header } from '../../ui/screenParts';
 
 const EMPTY_STATS: QueueStats = { count: 0, failed: 0, oldest: null, items: [] };
 const ERROR_RED = '#B42318';
@@ -265,6 +265,7 @@ export function Downloads(props: RouteScreenProps) {
           </Card>
         ))}
         <AppText style={[s.h2, styles.heading]}>Leçons enregistrées</AppText>
+        <DurableStorageNote />
         {lessons.length ? (
           lessons.map((l) => (
             <Card key={`ol-${l.courseId}-${l.id}`}>

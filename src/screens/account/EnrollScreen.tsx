@@ -57,7 +57,7 @@ export function EnrollScreen(props: EnrollProps) {
   const checkout = text(selected?.checkout_url);
 
   async function pickProof() {
-    const picked = await pickOneFile(PROOF_TYPES);
+    const picked = await pickOneFile(PROOF_TYPES, config);
     if (picked) setProof(picked);
   }
 

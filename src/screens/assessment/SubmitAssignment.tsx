@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, errorMessage, isTransient } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage, isTransient } from '../../api';
 import { sendOnce, TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
@@ -55,7 +55,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
 
   async function attach() {
     try {
-      const picked = await pickDocument();
+      const picked = await pickDocument({ maxBytes: campusUploadLimit(config) });
       if (picked !== 'cancelled') setFile(picked);
     } catch (e) {
       showAlert('Erreur', errorMessage(e));

@@ -6,7 +6,9 @@ import { formatDateTime } from '../../ui/format';
 import { Work } from './Work';
 import { WorkTab } from './WorkTab';
 import {
+  reminderSetText,
   TEXT_NO_REMINDER_DEVICE,
+  TEXT_NO_REMINDER_PERMISSION,
   TEXT_NO_REMINDER_SETTING,
   TEXT_NO_REMINDER_SOON,
   TEXT_NO_REMINDER_STARTED,
@@ -174,7 +176,14 @@ test('a failed check-in still opens the meeting', async () => {
 });
 
 test.each([
-  ['starting in two hours', campusTime(120), 'Rappel programmé.', true],
+  [
+    'starting in two hours',
+    campusTime(120),
+    expect.stringMatching(
+      /^Rappel programmé vers \d\d:\d\d, environ 10 minutes avant la classe\.$/,
+    ),
+    true,
+  ],
   ['starting in five minutes', campusTime(5), TEXT_NO_REMINDER_SOON, false],
   ['already started', campusTime(-60), TEXT_NO_REMINDER_STARTED, false],
   ['with an unreadable time', 'demain matin', TEXT_NO_REMINDER_UNREADABLE, false],
@@ -200,7 +209,33 @@ test.each([
       expect(n.body).toBe('Classe test');
       const start = new Date(String(startsAt).replace(' ', 'T')).getTime();
       expect(n.date.getTime()).toBe(start - 10 * 60_000);
+      expect(t.platform.alerts.last?.message).toBe(reminderSetText(n.date));
     }
+  },
+);
+
+// expo-notifications reports Android's answer: granted, or refused with canAskAgain false once
+// the learner said no for good (Android 13+ stops showing the prompt after two refusals).
+test.each([
+  ['asked and granted', { status: 'undetermined', granted: false, canAskAgain: true }, true, 1],
+  ['asked and refused', { status: 'undetermined', granted: false, canAskAgain: true }, false, 1],
+  ['refused for good', { status: 'denied', granted: false, canAskAgain: false }, false, 0],
+  ['already granted', { status: 'granted', granted: true, canAskAgain: true }, true, 0],
+])(
+  'the permission to notify, %s: asked when the learner asks for a reminder',
+  async (_, permission, granted, prompts) => {
+    t.notifications.permission = permission;
+    t.notifications.answer = granted
+      ? { status: 'granted', granted: true, canAskAgain: true }
+      : { status: 'denied', granted: false, canAskAgain: true };
+    open();
+    await waitFor(() => expect(screen.getByText('Classe : graphiques')).toBeTruthy());
+    fireEvent.press(screen.getAllByRole('button', { name: 'Créer un rappel 10 min avant' })[0]);
+    await waitFor(() => expect(t.platform.alerts.last?.title).toBe('KESTOVA'));
+    expect(t.notifications.prompts).toHaveLength(prompts);
+    expect(t.notifications.scheduled).toHaveLength(granted ? 1 : 0);
+    if (!granted) expect(t.platform.alerts.last?.message).toBe(TEXT_NO_REMINDER_PERMISSION);
+    else expect(t.platform.alerts.last?.message).toMatch(/^Rappel programmé vers /);
   },
 );
 

@@ -12,6 +12,7 @@ import type { CourseItem } from '../../ui/screenParts/CourseCard';
 import { CourseCards } from '../../ui/screenParts/CourseCards';
 import { ErrorText } from '../../ui/screenParts/ErrorText';
 import { Header } from '../../ui/screenParts/Header';
+import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { openOutside } from './openOutside';
 import { configText, configTextOr, SITE_NAME_FALLBACK, SLOGAN_FALLBACK } from './publicTexts';
 
@@ -62,6 +63,7 @@ export function PublicHome({
     };
   }, []);
   const downloadPage = configText(config, 'mobile.download_page_url') || downloadPageUrl().trim();
+  const install = useInstallOffer();
 
   const top = (
     <View>
@@ -85,6 +87,7 @@ export function PublicHome({
           Cette édition peut être téléchargée directement depuis le site officiel KESTOVA et mise à
           jour sans passer par Google Play.
         </AppText>
+        {install ? <Button title={TEXT_INSTALL_APP} theme={config} onPress={install} /> : null}
         {downloadPage ? (
           <Button
             title="Page officielle de téléchargement"
