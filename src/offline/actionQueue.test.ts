@@ -802,6 +802,12 @@ describe('every attempt of one action carries its one key', () => {
       const other = (await received('complete_lesson')).map((r) => r.headers['idempotency-key']);
       expect(other).toHaveLength(1);
       expect(other[0]).not.toBe(keys[0]);
+      // The campus recognised the repeat: one copy of the message.
+      const answer = await apiGet<unknown>(world.apiUrl, 'messages', { conversation_id: 1 }, token);
+      const list = (
+        Array.isArray(answer) ? answer : ((answer as { messages?: unknown[] }).messages ?? [])
+      ) as { body?: string }[];
+      expect(list.filter((m) => m.body === 'Coupé en route')).toHaveLength(1);
     } finally {
       await proxy.close();
     }
