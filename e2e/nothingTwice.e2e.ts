@@ -1,6 +1,7 @@
-// Nothing twice, nothing readable by the next person, in Chromium against the demo campus:
-// a post whose connection is cut once the campus has it is sent again by the browser itself,
-// with the same Idempotency-Key; on a shared computer the sign-out erases the account's data.
+// Nothing twice, nothing lost, nothing readable by the next person, in Chromium against the
+// demo campus: a post whose connection is cut once the campus has it is sent again by the
+// browser itself with the same Idempotency-Key, and the campus keeps one copy; on a shared
+// computer the sign-out erases the account's data; emptying the cache keeps prepared courses.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -84,12 +85,30 @@ async function openConversation(page: Page): Promise<void> {
   await page.getByText(KNOWN_REPLY, { exact: false }).first().waitFor({ timeout: 20_000 });
 }
 
+/** How many messages of conversation 1 hold that text, as the campus lists them to Awa. */
+async function copiesOnCampus(s: AppSession, text: string): Promise<number> {
+  const login = await fetch(`${s.campus.apiUrl}?action=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: accounts.learner.email, password: accounts.learner.password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await fetch(`${s.campus.apiUrl}?action=messages&conversation_id=1`, {
+    headers: { Authorization: `Bearer ${data.token}`, 'X-Kestova-Token': data.token },
+  });
+  const body = (await answer.json()) as { data: unknown };
+  const list = (
+    Array.isArray(body.data) ? body.data : ((body.data as { messages?: unknown[] }).messages ?? [])
+  ) as { body?: string }[];
+  return list.filter((m) => m.body === text).length;
+}
+
 async function sendMessagePosts(s: AppSession) {
   return (await s.campus.control.requests('send_message')).filter((r) => r.method === 'POST');
 }
 
 appTest(
-  'a message whose connection is cut after the campus got it goes again with the same key',
+  'a message cut after the campus got it is resent by the browser with its key: one copy',
   async (s) => {
     const { page } = s;
     const proxy = await cuttingProxy(s.campus.url, (action) => action === 'send_message');
@@ -114,6 +133,10 @@ appTest(
       console.log(`# ${posts.length} copie(s) du message reçue(s) par le campus`);
       assert.match(String(keys[0]), /^k-[0-9a-z]+-[0-9a-z]{20}$/);
       assert.deepEqual(new Set(keys).size, 1, `every copy carries one key: ${keys.join(', ')}`);
+      // The campus answered a repeat with its first answer: the conversation holds one copy.
+      assert.equal(await copiesOnCampus(s, text), 1);
+      await page.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText(text, { exact: true }).count(), 1);
     } finally {
       await proxy.close();
     }
