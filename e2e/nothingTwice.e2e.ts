@@ -292,3 +292,90 @@ appTest(
   },
   { allowErrors: [/ERR_INTERNET_DISCONNECTED|Failed to fetch/] },
 );
+
+const TEXT_LESSON = 'Découvrir le tableur';
+
+async function openTextLesson(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
+  await page.getByRole('button', { name: 'Excel pour la gestion' }).first().click();
+  await page.getByText('Prise en main', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: TEXT_LESSON, exact: true }).click();
+  await page.getByText('Mes notes personnelles').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () =>
+      !(
+        document.querySelector('textarea[aria-label="Note de cours"]') as HTMLTextAreaElement | null
+      )?.readOnly,
+  );
+}
+
+/** The learner's note of the lesson, as the campus holds it. */
+async function noteOnCampus(s: AppSession): Promise<string> {
+  const login = await fetch(`${s.campus.apiUrl}?action=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: accounts.learner.email, password: accounts.learner.password }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await fetch(`${s.campus.apiUrl}?action=lesson_note&lesson_id=101`, {
+    headers: { Authorization: `Bearer ${data.token}`, 'X-Kestova-Token': data.token },
+  });
+  return String(((await answer.json()) as { data: { note?: unknown } }).data?.note ?? '');
+}
+
+appTest(
+  'two tabs: an older note the other tab sends during a direct post never lands after it',
+  async (s) => {
+    const { page: a, context, campus } = s;
+    await signIn(a, accounts.learner);
+    await a.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    // Sending happens on demand only, so each tab's post is the one the test asks for.
+    await a.evaluate(`(async () => {
+      const db = await new Promise((ok) => {
+        const r = indexedDB.open('kestova');
+        r.onsuccess = () => ok(r.result);
+      });
+      await new Promise((ok) => {
+        const tx = db.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(JSON.stringify({ automaticSync: false }), 'kestova_v2_settings');
+        tx.oncomplete = ok;
+      });
+      db.close();
+    })()`);
+    await a.reload();
+    await a.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    const b = await context.newPage();
+    await b.goto(`${campus.url}/`);
+    await b.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+
+    // Tab B keeps an older note: the campus was unavailable when it was saved.
+    await openTextLesson(b);
+    await campus.control.fail({ action: 'lesson_note', status: 503, count: 1 });
+    await b.getByLabel('Note de cours', { exact: true }).fill('Ancienne note');
+    await b.getByRole('button', { name: 'Synchroniser ma note' }).click();
+    await b.getByText('Note mise en attente de synchronisation.').waitFor({ timeout: 20_000 });
+    await b.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await b.getByRole('tab', { name: /Hors ligne$/ }).click();
+    const sync = b.getByRole('button', { name: 'Synchroniser maintenant', exact: true });
+    await sync.waitFor({ timeout: 20_000 });
+
+    // Tab A saves the newer note while the campus is slow; B synchronises during that post.
+    await openTextLesson(a);
+    await a.getByLabel('Note de cours', { exact: true }).fill('Nouvelle note');
+    await campus.control.latency(1_500);
+    await a.getByRole('button', { name: 'Synchroniser ma note' }).click();
+    await a.waitForTimeout(300);
+    await sync.click();
+    await a.getByText('Note synchronisée.').waitFor({ timeout: 30_000 });
+    await a.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await b.getByText('0 action(s) à synchroniser').waitFor({ timeout: 30_000 });
+    await campus.control.latency(0);
+    assert.equal(await noteOnCampus(s), 'Nouvelle note');
+    const posted = (await campus.control.requests('lesson_note'))
+      .filter((r) => r.method === 'POST' && r.status === 200)
+      .map((r) => (r.body as { note?: string }).note);
+    assert.equal(posted[posted.length - 1], 'Nouvelle note', posted.join(' | '));
+    await b.close();
+  },
+  { timeout: 120_000 },
+);
