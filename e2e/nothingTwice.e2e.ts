@@ -379,3 +379,54 @@ appTest(
   },
   { timeout: 120_000 },
 );
+
+appTest(
+  '130 actions waiting: the automatic sending goes on past its first 100',
+  async (s) => {
+    const { page, campus } = s;
+    await signIn(page, accounts.learner);
+    await page.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    // 130 checks of a notification as read, left by an earlier visit.
+    await page.evaluate(`(async () => {
+      const db = await new Promise((ok) => {
+        const r = indexedDB.open('kestova');
+        r.onsuccess = () => ok(r.result);
+      });
+      const keys = await new Promise((ok) => {
+        const r = db.transaction('kv').objectStore('kv').getAllKeys();
+        r.onsuccess = () => ok(r.result.map(String));
+      });
+      const config = keys.find((k) => k.endsWith('_session_config'));
+      const queueKey = config.slice(0, -'session_config'.length) + 'sync_queue';
+      const queue = Array.from({ length: 130 }, (_, i) => ({
+        id: 'q_1_' + i,
+        action: 'notification_read',
+        data: { id: 1 },
+        createdAt: 1000 + i,
+        attempts: 0,
+        dedupeKey: '',
+        clearDraftKey: '',
+      }));
+      await new Promise((ok) => {
+        const tx = db.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(JSON.stringify(queue), queueKey);
+        tx.oncomplete = ok;
+      });
+      db.close();
+    })()`);
+    await campus.control.clearLog();
+    await page.reload();
+    await page.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    let sent = 0;
+    for (let i = 0; i < 60 && sent < 130; i++) {
+      sent = (await campus.control.requests('notification_read')).filter(
+        (r) => r.method === 'POST',
+      ).length;
+      if (sent < 130) await page.waitForTimeout(500);
+    }
+    assert.equal(sent, 130, 'every waiting action was sent without a tap');
+    await page.getByRole('tab', { name: /Hors ligne$/ }).click();
+    await page.getByText('0 action(s) à synchroniser').waitFor({ timeout: 20_000 });
+  },
+  { timeout: 120_000 },
+);
