@@ -108,6 +108,28 @@ appTest('a paid enrolment with a proof, then its receipt in the payments', async
   await page.getByText('Mes paiements').first().waitFor({ state: 'visible' });
 });
 
+appTest(
+  'a learner who already follows a paid course opens it from its sheet, not a payment',
+  async (s) => {
+    const { page, campus } = s;
+    const FOLLOWED = 'Communication professionnelle';
+    await page.getByRole('tab', { name: 'Formations', exact: true }).click();
+    await page.getByRole('button', { name: FOLLOWED }).first().click();
+    await page.getByText('25\u202f000 FCFA').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: 'J’ai déjà un compte' }).click();
+    await signIn(page, accounts.learner);
+    // Her courses show she follows it: the course itself, with the tools of an enrolled learner.
+    await page
+      .getByRole('button', { name: 'Tuteur KESTOVA', exact: true })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('heading', { name: FOLLOWED, level: 1 }).waitFor();
+    assert.equal(await page.getByText('Mode de paiement').count(), 0, 'no payment form');
+    assert.equal(await page.getByText('Inscription & paiement').count(), 0);
+    await s.screenshot('compte-fiche-cours-suivi');
+    assert.equal((await campus.control.requests('enroll')).length, 0, 'nothing sent to enrol');
+  },
+);
+
 appTest('a favourite added on a course is listed and survives a reload', async (s) => {
   const { page } = s;
   await signIn(page, accounts.learner);

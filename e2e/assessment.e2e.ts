@@ -81,6 +81,13 @@ async function reloadOffline(s: AppSession): Promise<void> {
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** Handing an exam attempt in asks first, with the attempts left. */
+async function confirmExam(page: Page, said: string): Promise<void> {
+  await page.getByText('Valider l’examen ?', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(said).first().waitFor();
+  await page.getByRole('button', { name: 'Valider', exact: true }).last().click();
+}
+
 /**
  * Network cut and campus silent. The root may fall back to its connection screen: the learner
  * goes on with stored content and opens the screen again with `reopen`.
@@ -184,6 +191,7 @@ appTest(
     await radio(page, 'Faux').click();
     await page.getByLabel('Votre réponse', { exact: true }).fill('la fonction SI');
     await page.getByRole('button', { name: 'Envoyer plus tard' }).click();
+    await confirmExam(page, 'Il vous restera');
     await page.getByText('Examen enregistré hors ligne').waitFor({ state: 'visible' });
     await s.screenshot('evaluation-examen-hors-ligne');
 
@@ -376,11 +384,13 @@ appTest(
     assert.equal(await page.getByText('Nombre maximal de tentatives atteint').count(), 0);
     await radio(page, 'Faux').click();
     await page.getByRole('button', { name: 'Valider l’examen' }).click();
+    await confirmExam(page, 'Vos réponses seront envoyées pour correction.');
     await page.getByText('Examen réussi ✓').waitFor({ timeout: 20_000 });
     await page.getByText('Score : 100% · seuil : 50%').waitFor();
     await s.screenshot('evaluation-examen-sans-limite');
     // The button stays: a second attempt is accepted too.
     await page.getByRole('button', { name: 'Valider l’examen' }).click();
+    await confirmExam(page, 'Vos réponses seront envoyées pour correction.');
     const posts = async () =>
       (await s.campus.control.requests('submit_exam')).filter((r) => r.method === 'POST');
     for (let i = 0; i < 40 && (await posts()).length < 2; i++) await page.waitForTimeout(250);

@@ -8,8 +8,6 @@ import { subscribeLinks, takeInitialLink } from '../platform/linking';
 import type { Route } from '../types';
 import { asIdentifier } from '../ui/format/notificationRoute';
 
-import { isKnownRoute } from './routes';
-
 export const LINK_SCHEME = 'kestova';
 
 const ID = /^[1-9]\d{0,15}$/;
@@ -35,7 +33,7 @@ export function routeForLink(url: unknown): Route | null {
   } else if ((kind === 'thread' || kind === 'message' || kind === 'messages') && !sub) {
     route = { name: 'thread', params: { id: first, subject: 'Conversation' } };
   }
-  return route && isKnownRoute(route) ? route : null;
+  return route;
 }
 
 /**

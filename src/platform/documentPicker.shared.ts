@@ -1,3 +1,4 @@
+import { whileOutside } from './appState';
 import { createSlot } from './slot';
 
 /** One picked file: a local address the upload can read, its name, type and size in bytes. */
@@ -112,7 +113,8 @@ export function defineDocumentPicker(makeDefault: () => DocumentPickerImpl) {
      * copy is deleted.
      */
     pickDocument: async (options: PickOptions = {}): Promise<PickResult> => {
-      const picked = await slot.get().pick(options);
+      // The picker covers the app: its return is not a return from elsewhere.
+      const picked = await whileOutside(() => slot.get().pick(options));
       if (picked === 'cancelled') return picked;
       const refusal = pickedRefusal(picked, options);
       if (refusal) {

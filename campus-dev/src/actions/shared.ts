@@ -272,7 +272,15 @@ function assignmentView(ctx: Ctx, a: State['assignments'][number]) {
     instructions: a.instructions,
     score: sub ? sub.score : null,
     max_score: a.max_score,
-    ...(sub ? { submission_id: sub.id } : {}),
+    // What the learner handed in, so that a new hand-in starts from it.
+    ...(sub
+      ? {
+          submission_id: sub.id,
+          submitted_at: sub.submitted_at,
+          text_answer: sub.text_answer,
+          file_url: abs(ctx, sub.file_path),
+        }
+      : {}),
   };
 }
 function liveView(ctx: Ctx, l: State['live'][number]) {

@@ -2,6 +2,7 @@ import { errorMessage, isProtectedUpload } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { createTransfer, deleteFile, documentDirectory, makeDirectory } from '../../platform/files';
 import { openCampusFile, openUrl } from '../../platform/opener';
+import { showOpenFailure } from '../../ui/openOutside';
 import { shareFile } from '../../platform/share';
 
 /** The campus that holds the file and the token that may read it. */
@@ -48,11 +49,11 @@ export function openAddress(
     showAlert('Ouverture impossible', 'Adresse non prise en charge.');
     return;
   }
-  const protectedFile = kind === 'file' && access && isProtectedUpload(address, access.apiUrl);
-  const opening = protectedFile
-    ? openWithToken(address, access)
-    : kind === 'file'
-      ? openCampusFile(address)
-      : openUrl(address);
-  opening.catch((e: unknown) => showAlert('Ouverture impossible', errorMessage(e)));
+  if (kind === 'file' && access && isProtectedUpload(address, access.apiUrl)) {
+    openWithToken(address, access).catch((e: unknown) =>
+      showAlert('Ouverture impossible', errorMessage(e)),
+    );
+    return;
+  }
+  (kind === 'file' ? openCampusFile(address) : openUrl(address)).catch(showOpenFailure);
 }
