@@ -5,11 +5,14 @@ export {
   apiGet,
   apiHealth,
   apiPost,
+  IDEMPOTENCY_HEADER,
   isApiOfflineMode,
+  newIdempotencyKey,
   normalizeBase,
   REQUEST_TIMEOUT_MS,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  type PostOptions,
 } from './client';
 export {
   adresseNonConfiguree,

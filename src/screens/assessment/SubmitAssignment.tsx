@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, campusUploadLimit, errorMessage } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage, isTransient } from '../../api';
+import { sendOnce, TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { clearDraft, getJson, getStorageScope, setJson } from '../../store';
@@ -105,13 +106,13 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
     setErr('');
     const scope = getStorageScope();
     try {
+      const fields = { assignment_id: id, text_answer: answer };
+      const upload = file
+        ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType }
+        : null;
       const reply = record(
-        await apiForm(
-          apiUrl,
-          'submit_assignment',
-          { assignment_id: id, text_answer: answer },
-          file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
-          token,
+        await sendOnce('submit_assignment', { fields, upload }, (options) =>
+          apiForm(apiUrl, 'submit_assignment', fields, upload, token, options),
         ),
       );
       if (getStorageScope() === scope) {
@@ -130,7 +131,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
       showAlert('KESTOVA', 'Devoir envoyé.');
       back();
     } catch (e) {
-      setErr(errorMessage(e));
+      setErr(isTransient(e) ? TEXT_SUBMISSION_NOT_CONFIRMED : errorMessage(e));
     } finally {
       sending.current = false;
       setBusy(false);
