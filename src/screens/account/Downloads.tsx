@@ -26,7 +26,7 @@ import {
 import { getOfflineLessons, type ListedOfflineLesson } from '../../offline/offlineLessons';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
+import { addressFileName, formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, Progress, s } from '../../ui/kit';
 import { DurableStorageNote, Header } from '../../ui/screenParts';
 
@@ -68,17 +68,6 @@ async function readLists(apiUrl: string): Promise<Held> {
 
 // Names the offline preparation gives to files without a title of their own.
 const GENERIC_NAMES = new Set(['image', 'video', 'support', 'fichier']);
-
-/** The last segment of an address, decoded ("…/figures/tableau%201.png" gives "tableau 1.png"). */
-function addressFileName(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}
 
 /** How a stored file is named in the list: its own title, else its name, else its file name. */
 export function fileLabel(

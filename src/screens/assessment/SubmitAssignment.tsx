@@ -7,7 +7,7 @@ import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { clearDraft, getJson, getStorageScope, setJson } from '../../store';
 import type { RouteScreenProps } from '../../types';
-import { dt } from '../../ui/format';
+import { addressFileName, dt } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
@@ -32,17 +32,6 @@ export function handedInKey(assignmentId: number): string {
   return `handed_in_${assignmentId}`;
 }
 
-/** The file name at the end of an address ("/uploads/x/audit.pdf" gives "audit.pdf"). */
-export function fileNameOf(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}
-
 /** The earlier hand-in: the campus's fields when it sends them, else the phone's copy. */
 export function earlierHandIn(assignment: Record<string, unknown>, kept: unknown): HandedIn | null {
   if (isBlank(assignment.submission_id)) return null;
@@ -54,9 +43,9 @@ export function earlierHandIn(assignment: Record<string, unknown>, kept: unknown
     fileUrl,
     fileName: fromCampus
       ? fileUrl
-        ? fileNameOf(fileUrl)
+        ? addressFileName(fileUrl)
         : ''
-      : text(local.fileName) || (fileUrl ? fileNameOf(fileUrl) : ''),
+      : text(local.fileName) || (fileUrl ? addressFileName(fileUrl) : ''),
     at: text(fromCampus ? assignment.submitted_at : local.at),
   };
 }
@@ -120,7 +109,9 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
         const kept: HandedIn = {
           text: answer,
           fileUrl,
-          fileName: file ? file.name : earlier?.fileName || (fileUrl ? fileNameOf(fileUrl) : ''),
+          fileName: file
+            ? file.name
+            : earlier?.fileName || (fileUrl ? addressFileName(fileUrl) : ''),
           at: new Date().toISOString(),
         };
         await setJson(handedInKey(id), kept).catch(() => undefined);
