@@ -1,21 +1,19 @@
-import { useContext } from 'react';
 import {
   Modal,
   Platform,
   Pressable,
   ScrollView,
-  StatusBar,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
 import type { CampusConfig, Go, Route, TabName, UserRecord } from '../../types';
 import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
+import { useEdges } from '../edges';
 import { DrawerSlide } from './DrawerSlide';
 import { READABLE_WIDTH, SIDE_WIDTH } from './wideLayout';
 
@@ -89,13 +87,7 @@ export function NavigationDrawer(props: DrawerProps) {
   const panelWidth = Math.min(width * 0.86, PANEL_MAX);
   // On the web the page is a centred column: the drawer opens at its edge, not the window's.
   const columnEdge = Platform.OS === 'web' ? Math.max(0, (width - READABLE_WIDTH) / 2) : 0;
-  const insets = useContext(SafeAreaInsetsContext);
-  const statusTop =
-    insets && insets.top > 0
-      ? insets.top
-      : Platform.OS === 'android'
-        ? (StatusBar.currentHeight ?? 0)
-        : 0;
+  const { paddingTop: statusTop } = useEdges();
   const install = useInstallOffer();
   if (!visible && !permanent) return null;
   const P = colors(config);
