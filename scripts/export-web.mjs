@@ -81,6 +81,98 @@ export function deferSharedScript(dir) {
   return found[1];
 }
 
+// The scripts a signed-in boot loads after the page's: the shell and the home.
+export const SIGNED_IN_CHUNKS = ['Shell', 'Home'];
+
+/** A Metro script's module definitions ({ id, deps, text }), and the lines before and after. */
+function metroModules(code) {
+  const modules = [];
+  const head = [];
+  const tail = [];
+  for (const line of code.split('\n')) {
+    if (line.startsWith('__d(')) modules.push({ text: line });
+    else if (!modules.length) head.push(line);
+    else if (!tail.length && !line.startsWith('//# ') && !line.startsWith('__r(')) {
+      modules[modules.length - 1].text += `\n${line}`;
+    } else tail.push(line);
+  }
+  for (const m of modules) {
+    const found = m.text.match(/,(\d+),\[([\d,]*)\](?:,"[^"]*")?\);?\s*$/);
+    if (!found) return null;
+    m.id = Number(found[1]);
+    m.deps = found[2] ? found[2].split(',').map(Number) : [];
+  }
+  const lines = (list) => list.filter((l) => l && !l.startsWith('//# sourceMappingURL='));
+  return { modules, head: lines(head), tail: lines(tail) };
+}
+
+/**
+ * The shared script keeps only the modules the signed-in boot's scripts use; each other one
+ * moves into every later screen's script that uses it (Metro's define keeps the first copy of
+ * a module, so one defined twice still runs once). A signed-in boot then downloads and reads
+ * no downloads, SCORM or rich-text code. Again: no change.
+ */
+export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
+  const root = resolve(dir);
+  const page = join(root, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const meta = html.match(new RegExp(`<meta name="${SHARED_SCRIPT_META}" content="([^"]+)" />`));
+  if (!meta) return null;
+  const sharedFile = join(root, meta[1]);
+  const jsDir = sharedFile.slice(0, sharedFile.lastIndexOf(sep) + 1);
+  const shared = metroModules(readFileSync(sharedFile, 'utf8'));
+  if (!shared) return null;
+  const byId = new Map(shared.modules.map((m) => [m.id, m]));
+  const chunks = readdirSync(jsDir)
+    .filter((f) => /^[A-Za-z][\w]*-[0-9a-f]{32}\.js$/.test(f) && join(jsDir, f) !== sharedFile)
+    .map((f) => {
+      const parsed = metroModules(readFileSync(join(jsDir, f), 'utf8'));
+      return parsed && { file: f, name: f.replace(/-[0-9a-f]{32}\.js$/, ''), ...parsed };
+    })
+    .filter(Boolean);
+  // The shared modules a script uses, through its own modules and the shared ones they use.
+  const usedBy = (chunk) => {
+    const used = new Set();
+    const stack = chunk.modules.flatMap((m) => m.deps);
+    while (stack.length) {
+      const id = stack.pop();
+      const m = byId.get(id);
+      if (!m || used.has(id)) continue;
+      used.add(id);
+      stack.push(...m.deps);
+    }
+    return used;
+  };
+  const kept = new Set();
+  const uses = new Map();
+  for (const c of chunks) {
+    uses.set(c, usedBy(c));
+    if (keepFor.includes(c.name)) for (const id of uses.get(c)) kept.add(id);
+  }
+  const moving = shared.modules.filter((m) => !kept.has(m.id));
+  if (!moving.length) return { kept: kept.size, moved: 0 };
+  for (const c of chunks) {
+    const own = new Set(c.modules.map((m) => m.id));
+    const add = moving.filter((m) => uses.get(c).has(m.id) && !own.has(m.id));
+    if (!add.length) continue;
+    const file = join(jsDir, c.file);
+    const body = [...add, ...c.modules].map((m) => m.text);
+    writeFileSync(file, [...c.head, ...body, ...c.tail].join('\n'));
+    // The map no longer fits, and compressed copies of the old text are made again.
+    for (const old of [`${file}.map`, `${file}.br`, `${file}.gz`]) rmSync(old, { force: true });
+  }
+  const keptText = shared.modules.filter((m) => kept.has(m.id)).map((m) => m.text);
+  const text = [...shared.head, ...keptText, ...shared.tail].join('\n');
+  const name = `__common-${createHash('md5').update(text).digest('hex')}.js`;
+  writeFileSync(join(jsDir, name), text);
+  for (const old of [sharedFile, `${sharedFile}.map`, `${sharedFile}.br`, `${sharedFile}.gz`]) {
+    if (old !== join(jsDir, name)) rmSync(old, { force: true });
+  }
+  const url = meta[1].slice(0, meta[1].lastIndexOf('/') + 1) + name;
+  writeFileSync(page, html.replace(meta[0], meta[0].replace(meta[1], url)));
+  return { kept: kept.size, moved: moving.length };
+}
+
 // Base64 VLQ of source maps, to cut a map along with its script.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 function decodeLine(line) {
@@ -254,6 +346,7 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   });
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
+  splitSharedScript(resolve(cwd, dir));
   splitEntryScript(resolve(cwd, dir));
   hintBootScripts(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
@@ -268,6 +361,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
+      splitSharedScript(dir);
       splitEntryScript(dir);
       hintBootScripts(dir);
       const build = writeAppFileList(dir);

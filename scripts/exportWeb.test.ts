@@ -156,3 +156,81 @@ describe('the entry script cut into parts', () => {
     expect(seen.sort()).toEqual(sources.slice(1, 8).sort());
   });
 });
+
+describe('the shared script split for the signed-in boot', () => {
+  const JS = '/_expo/static/js/web/';
+  const chunk = (name: string) => `${JS}${name}-${name.length.toString(16).padStart(32, '0')}.js`;
+  // Module 1 serves the home; 2 (with its own dependency 3, over two lines) serves two later
+  // screens; 4 serves the shell and a lesson alike.
+  const def = (id: number, deps: number[], body = '') =>
+    `__d(function(g,r,i,a,m,e,d){log.push(${id});${body}},${id},[${deps}]);`;
+  const scripts: Record<string, string> = {
+    [COMMON]: [
+      def(1, []),
+      def(2, [3], 'r(d[0]);'),
+      `__d(function(g,r,i,a,m,e,d){log.push(3);\n},3,[]);`,
+      def(4, []),
+    ].join('\n'),
+    [chunk('Home')]: def(10, [1, 99], 'r(d[0]);'),
+    [chunk('Shell')]: def(11, [4], 'r(d[0]);'),
+    [chunk('Lesson')]: def(12, [2, 4], 'r(d[0]);r(d[1]);'),
+    [chunk('Course')]: def(13, [2], 'r(d[0]);'),
+    [chunk('Quiz')]: def(14, []),
+  };
+  const shared = () => page().match(/name="kestova-shared-script" content="([^"]+)"/)![1];
+  const read = (f: string) => readFileSync(join(dir, f), 'utf8');
+
+  beforeEach(() => {
+    for (const [f, text] of Object.entries(scripts)) writeFileSync(join(dir, f), text);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head></head><body>${tag(RUNTIME)}${tag(COMMON)}${tag(ENTRY)}</body></html>`,
+    );
+  });
+
+  test('the shared script keeps what the shell and home use; the rest goes with its screens', () => {
+    listOnly();
+    const common = shared();
+    expect(common).not.toBe(COMMON);
+    expect(existsSync(join(dir, COMMON))).toBe(false);
+    expect(files()).toContain(common.slice(1));
+    const ids = (f: string) => [...read(f).matchAll(/,(\d+),\[[\d,]*\]\);/g)].map((m) => m[1]);
+    expect(ids(common)).toEqual(['1', '4']);
+    expect(ids(chunk('Lesson'))).toEqual(['2', '3', '12']);
+    expect(ids(chunk('Course'))).toEqual(['2', '3', '13']);
+    expect(ids(chunk('Quiz'))).toEqual(['14']);
+    expect(read(chunk('Home'))).toBe(scripts[chunk('Home')]);
+
+    // Loaded as the app loads them (shared script first, a module defined twice runs once).
+    const log: number[] = [];
+    const factories = new Map<number, [(...a: unknown[]) => void, number[]]>();
+    const done = new Map<number, unknown>();
+    const req = (id: number): unknown => {
+      if (!done.has(id)) {
+        const m = { exports: {} };
+        done.set(id, m.exports);
+        const [f, deps] = factories.get(id)!;
+        f(null, req, null, null, m, m.exports, deps);
+      }
+      return done.get(id);
+    };
+    const sandbox = {
+      log,
+      __d: (f: (...a: unknown[]) => void, id: number, deps: number[]) => {
+        if (!factories.has(id)) factories.set(id, [f, deps]);
+      },
+    };
+    for (const f of [common, chunk('Shell'), chunk('Home'), chunk('Lesson'), chunk('Course')])
+      runInNewContext(read(f), sandbox);
+    for (const id of [11, 10, 12, 13]) req(id);
+    expect(log).toEqual([11, 4, 10, 1, 12, 2, 3, 13]);
+
+    const before = Object.fromEntries(
+      Object.keys(scripts).map((f) => [f, existsSync(join(dir, f)) && read(f)]),
+    );
+    listOnly(); // again: no change
+    expect(shared()).toBe(common);
+    for (const f of Object.keys(scripts))
+      expect(existsSync(join(dir, f)) && read(f)).toBe(before[f]);
+  });
+});
