@@ -173,6 +173,83 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
   return { kept: kept.size, moved: moving.length };
 }
 
+// The first screen is in the page itself: the guest portal's frame (or, for a browser that
+// last showed a signed-in screen, the loader), rendered at export from the app's components.
+// It stays over the page until the live app has drawn a screen with text other than that
+// loader's, then goes in the same frame: the live screen under it is the same, so nothing
+// flashes or moves.
+const FIRST_SCREEN = /<!--kestova-first-screen-->[\s\S]*?<!--\/kestova-first-screen-->/g;
+const FIRST_SCREEN_KEY = 'kestova-first-screen';
+
+/** Renders the first screens on Node: { portal, loader, css } (HTML). */
+export function renderFirstScreens(cwd = process.cwd()) {
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--require',
+      './scripts/first-screen-hooks.cjs',
+      '--import',
+      'tsx',
+      'scripts/first-screen.tsx',
+    ],
+    { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (r.status !== 0) throw new Error(`premier écran : rendu impossible\n${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+const visibleText = (html) =>
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&[^;]+;/g, ' ')
+    .replace(/\s+/g, '');
+
+/** Writes the first screens into the exported page (again: replaced, not added). */
+export function writeFirstScreen(dir, screens) {
+  const page = join(resolve(dir), 'index.html');
+  const html = readFileSync(page, 'utf8').replace(FIRST_SCREEN, '');
+  if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) {
+    throw new Error('index.html : </head> ou #root introuvable');
+  }
+  const style = `<!--kestova-first-screen-->${screens.css}<style>
+#${FIRST_SCREEN_KEY}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex}
+#${FIRST_SCREEN_KEY}>div{display:none;flex:1}
+#${FIRST_SCREEN_KEY}[data-show="portal"]>[data-screen="portal"],
+#${FIRST_SCREEN_KEY}[data-show="loader"]>[data-screen="loader"]{display:flex}
+</style><!--/kestova-first-screen-->`;
+  const script = `(function () {
+  var key = ${JSON.stringify(FIRST_SCREEN_KEY)};
+  var cover = document.getElementById(key);
+  var root = document.getElementById('root');
+  var show = 'portal';
+  try { if (localStorage.getItem(key) === 'loader') show = 'loader'; } catch (e) {}
+  cover.setAttribute('data-show', show);
+  var loader = ${JSON.stringify(visibleText(screens.loader))};
+  var watch = new MutationObserver(function () {
+    var text = root.textContent.replace(/\\s+/g, '');
+    if (!text || (show === 'portal' && text === loader)) return;
+    watch.disconnect();
+    cover.remove();
+  });
+  watch.observe(root, { childList: true, subtree: true, characterData: true });
+  addEventListener('pagehide', function () {
+    var guest = root.querySelector('[data-testid="public-portal"]') || !root.textContent;
+    try { localStorage.setItem(key, guest ? 'portal' : 'loader'); } catch (e) {}
+  });
+})();`;
+  const cover =
+    `<!--kestova-first-screen--><div id="${FIRST_SCREEN_KEY}" inert>` +
+    `<div data-screen="portal">${screens.portal}</div>` +
+    `<div data-screen="loader">${screens.loader}</div></div>` +
+    `<script>${script}</script><!--/kestova-first-screen-->`;
+  writeFileSync(
+    page,
+    html
+      .replace('</head>', `${style}</head>`)
+      .replace('<div id="root"></div>', `<div id="root"></div>${cover}`),
+  );
+}
+
 // Base64 VLQ of source maps, to cut a map along with its script.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 function decodeLine(line) {
@@ -347,6 +424,7 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
   splitSharedScript(resolve(cwd, dir));
+  writeFirstScreen(resolve(cwd, dir), renderFirstScreens(cwd));
   splitEntryScript(resolve(cwd, dir));
   hintBootScripts(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));

@@ -3,9 +3,18 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 
 import { bundleModules } from '../bench/bundleModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { JSDOM } = require('jsdom') as {
+  JSDOM: new (
+    html: string,
+    opts: object,
+  ) => { window: Window & typeof globalThis & { MutationObserver: typeof MutationObserver } };
+};
 
 const SCRIPT = resolve(__dirname, 'export-web.mjs');
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-11.js';
@@ -232,5 +241,82 @@ describe('the shared script split for the signed-in boot', () => {
     expect(shared()).toBe(common);
     for (const f of Object.keys(scripts))
       expect(existsSync(join(dir, f)) && read(f)).toBe(before[f]);
+  });
+});
+
+describe('the first screen written into the page', () => {
+  const screens = {
+    portal: '<div data-testid="public-portal"><div>Découvrez le campus</div></div>',
+    loader: '<main><div>Ouverture de votre campus…</div></main>',
+    css: '<style id="react-native-stylesheet">.r-flex{flex:1}</style>',
+  };
+  // The export's own function, run as the export runs it (an ES module).
+  const write = () => {
+    const code = `import { writeFirstScreen } from ${JSON.stringify(pathToFileURL(SCRIPT).href)};
+      writeFirstScreen(process.argv[1], JSON.parse(process.argv[2]));`;
+    const r = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', code, dir, JSON.stringify(screens)],
+      { encoding: 'utf8' },
+    );
+    if (r.status !== 0) throw new Error(r.stderr);
+  };
+  beforeEach(() => {
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><title>x</title></head><body><div id="root"></div>${tag(ENTRY)}</body></html>`,
+    );
+  });
+
+  test('written once, however many exports run', () => {
+    write();
+    const once = page();
+    write();
+    expect(page()).toBe(once);
+    expect(once.match(/id="react-native-stylesheet"/g)).toHaveLength(1);
+    expect(once.indexOf('</style>')).toBeLessThan(once.indexOf('</head>'));
+    expect(once.indexOf('<div id="root"></div>')).toBeLessThan(
+      once.indexOf('kestova-first-screen" inert'),
+    );
+  });
+
+  // The live app draws into #root; the cover goes once a screen with text is drawn there.
+  test.each([
+    ['a guest: the live loader keeps the portal up, the portal takes over', null, 'portal', true],
+    [
+      'a returning learner: the loader is shown and the live loader takes over',
+      'loader',
+      'loader',
+      false,
+    ],
+  ])('%s', async (_case, stored, shown, loaderKeeps) => {
+    write();
+    const dom = new JSDOM(page(), {
+      runScripts: 'dangerously',
+      url: 'http://127.0.0.1/',
+      beforeParse(w: Window) {
+        if (stored) w.localStorage.setItem('kestova-first-screen', stored);
+      },
+    });
+    const { document } = dom.window;
+    const cover = () => document.getElementById('kestova-first-screen');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    expect(cover()?.getAttribute('data-show')).toBe(shown);
+    const root = document.getElementById('root')!;
+    root.innerHTML = '<div></div>'; // the boot's empty commit
+    await settle();
+    expect(cover()).not.toBeNull();
+    root.innerHTML = screens.loader;
+    await settle();
+    expect(cover() !== null).toBe(loaderKeeps);
+    root.innerHTML = screens.portal;
+    await settle();
+    expect(cover()).toBeNull();
+    // What the page showed last picks the next visit's first screen.
+    dom.window.dispatchEvent(new dom.window.Event('pagehide'));
+    expect(dom.window.localStorage.getItem('kestova-first-screen')).toBe('portal');
+    root.innerHTML = '<main><div>Bonjour Awa</div></main>';
+    dom.window.dispatchEvent(new dom.window.Event('pagehide'));
+    expect(dom.window.localStorage.getItem('kestova-first-screen')).toBe('loader');
   });
 });
