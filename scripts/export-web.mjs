@@ -440,6 +440,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
       splitSharedScript(dir);
+      // A page the app can draw into gets its first screen (not the tests' bare pages).
+      if (readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root"></div>')) {
+        writeFirstScreen(dir, renderFirstScreens());
+      }
       splitEntryScript(dir);
       hintBootScripts(dir);
       const build = writeAppFileList(dir);
