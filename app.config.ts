@@ -2,7 +2,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} from 'expo/config-plugins';
 
 // Build settings come from the environment at build time.
 const env = process.env;
@@ -81,6 +86,82 @@ function withClearTextHost(config: ExpoConfig, host: string | null): ExpoConfig 
   ]);
 }
 
+/**
+ * Release signing: the upload key is named by the environment of the Gradle build, never kept
+ * in the repository or in the generated project. Without it a release build stops at its first
+ * task with a French message; debug builds keep the template's debug key.
+ */
+export const RELEASE_SIGNING_ENV = [
+  'KESTOVA_RELEASE_STORE_FILE',
+  'KESTOVA_RELEASE_STORE_PASSWORD',
+  'KESTOVA_RELEASE_KEY_ALIAS',
+  'KESTOVA_RELEASE_KEY_PASSWORD',
+] as const;
+
+const SIGNING_MARK = '// KESTOVA release signing';
+
+export function releaseSigningGradle(gradle: string): string {
+  if (gradle.includes(SIGNING_MARK)) return gradle;
+  const configs = /signingConfigs\s*\{\n/;
+  const release =
+    /(buildTypes\s*\{[\s\S]*?\brelease\s*\{[\s\S]*?)signingConfig\s+signingConfigs\.debug/;
+  if (!configs.test(gradle) || !release.test(gradle)) {
+    throw new Error(
+      'android/app/build.gradle : blocs signingConfigs / buildTypes.release introuvables, signature de publication non appliquée.',
+    );
+  }
+  const [storeFile, storePassword, keyAlias, keyPassword] = RELEASE_SIGNING_ENV;
+  const names = RELEASE_SIGNING_ENV.join(', ');
+  return `${gradle
+    .replace(
+      configs,
+      (m) =>
+        `${m}        ${SIGNING_MARK}: read from the environment when Gradle runs.
+        release {
+            def kestovaStore = System.getenv('${storeFile}')
+            if (kestovaStore) storeFile file(kestovaStore)
+            storePassword System.getenv('${storePassword}')
+            keyAlias System.getenv('${keyAlias}')
+            keyPassword System.getenv('${keyPassword}')
+        }
+`,
+    )
+    .replace(
+      release,
+      (_, head: string) =>
+        `${head.replace(/[ \t]*\/\/ (Caution!|see https:\/\/reactnative\.dev\/docs\/signed-apk)[^\n]*\n/g, '')}signingConfig signingConfigs.release`,
+    )}
+${SIGNING_MARK}: a release is never built with the debug key, nor unsigned.
+def kestovaSigningMissing = { ->
+    def missing = ${JSON.stringify([...RELEASE_SIGNING_ENV]).replace(/"/g, "'")}.findAll { !System.getenv(it) }
+    def store = System.getenv('${storeFile}')
+    if (store && !file(store).isFile()) missing << "${storeFile} (fichier introuvable : " + store + ")"
+    return missing
+}
+tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
+    doFirst {
+        def missing = kestovaSigningMissing()
+        if (!missing.isEmpty()) {
+            throw new GradleException("Publication impossible : la clé de signature n'est pas fournie. " +
+                "Définissez ${names} (voir le README, « Publication Android »). Manquant : " + missing.join(', ') + ".")
+        }
+    }
+}
+`;
+}
+
+function withReleaseSigning(config: ExpoConfig): ExpoConfig {
+  return withAppBuildGradle(config, (c) => {
+    if (c.modResults.language !== 'groovy') {
+      throw new Error(
+        'android/app/build.gradle attendu en Groovy pour la signature de publication.',
+      );
+    }
+    c.modResults.contents = releaseSigningGradle(c.modResults.contents);
+    return c;
+  });
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const defaultApiUrl = env.KESTOVA_DEFAULT_API_URL || '';
   const expo: ExpoConfig = {
@@ -124,6 +205,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { defaultChannel: 'kestova' }],
       ['expo-local-authentication', { faceIDPermission: 'Déverrouiller KESTOVA Campus.' }],
       'expo-document-picker',
+      // Keeps userInterfaceStyle "light" on Android: native alerts and pickers stay light in the
+      // system's dark mode.
+      'expo-system-ui',
     ],
     extra: {
       productionConfigured: flag(env.KESTOVA_PRODUCTION_CONFIGURED),
@@ -133,5 +217,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       eas: { projectId: env.KESTOVA_PUSH_PROJECT_ID || '' },
     },
   };
-  return withClearTextHost(expo, clearTextHost(defaultApiUrl));
+  return withReleaseSigning(withClearTextHost(expo, clearTextHost(defaultApiUrl)));
 };

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { afterBootReads } from './src/app/BootGate';
 import { primeBoot } from './src/app/boot';
 import { Root } from './src/app/Root';
+import { sweepPickedCopies } from './src/platform/documentPicker';
 import { watchInstallOffer } from './src/platform/installOffer';
 import { keepAppForOffline } from './src/platform/webAppCache';
 
@@ -16,3 +17,5 @@ registerRootComponent(Platform.OS === 'web' ? afterBootReads(Root, 200) : Root);
 keepAppForOffline();
 // The browser's offer to install the web edition may come soon after the load: listen now.
 watchInstallOffer();
+// Picked files an earlier run never sent (older than a day) are deleted once the app is up.
+setTimeout(() => void sweepPickedCopies(), 10_000);

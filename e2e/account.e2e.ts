@@ -25,12 +25,16 @@ async function pickFile(page: Page, button: string, name: string, mimeType: stri
 }
 
 /** Reads an action's data as the account would, straight from the campus. */
-async function campusRead<T>(apiUrl: string, action: string, who: DemoAccount): Promise<T> {
+async function tokenFor(apiUrl: string, who: DemoAccount): Promise<string> {
   const login = await http(`${apiUrl}?action=login`, {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
-  const token = login.json<{ data: { token: string } }>().data.token;
+  return login.json<{ data: { token: string } }>().data.token;
+}
+
+async function campusRead<T>(apiUrl: string, action: string, who: DemoAccount): Promise<T> {
+  const token = await tokenFor(apiUrl, who);
   const res = await http(`${apiUrl}?action=${action}`, { headers: { 'X-Kestova-Token': token } });
   return res.json<{ data: T }>().data;
 }
@@ -88,7 +92,10 @@ appTest('a paid enrolment with a proof, then its receipt in the payments', async
   );
   const mine = payments.find((p) => p.payment_reference === 'MM-2026-77');
   assert.ok(mine?.proof_url, 'the campus kept the proof');
-  const stored = await http(mine.proof_url);
+  // A proof is served to its owner (and the administrators) only.
+  const stored = await http(mine.proof_url, {
+    headers: { 'X-Kestova-Token': await tokenFor(campus.apiUrl, accounts.learner) },
+  });
   assert.equal(sha(stored.body), sha(PROOF), 'the proof reached the campus byte for byte');
 
   await page.getByRole('button', { name: 'Ouvrir le reçu' }).first().click();
@@ -100,6 +107,28 @@ appTest('a paid enrolment with a proof, then its receipt in the payments', async
   await page.getByRole('button', { name: 'Retour' }).first().click();
   await page.getByText('Mes paiements').first().waitFor({ state: 'visible' });
 });
+
+appTest(
+  'a learner who already follows a paid course opens it from its sheet, not a payment',
+  async (s) => {
+    const { page, campus } = s;
+    const FOLLOWED = 'Communication professionnelle';
+    await page.getByRole('tab', { name: 'Formations', exact: true }).click();
+    await page.getByRole('button', { name: FOLLOWED }).first().click();
+    await page.getByText('25\u202f000 FCFA').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: 'J’ai déjà un compte' }).click();
+    await signIn(page, accounts.learner);
+    // Her courses show she follows it: the course itself, with the tools of an enrolled learner.
+    await page
+      .getByRole('button', { name: 'Tuteur KESTOVA', exact: true })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('heading', { name: FOLLOWED, level: 1 }).waitFor();
+    assert.equal(await page.getByText('Mode de paiement').count(), 0, 'no payment form');
+    assert.equal(await page.getByText('Inscription & paiement').count(), 0);
+    await s.screenshot('compte-fiche-cours-suivi');
+    assert.equal((await campus.control.requests('enroll')).length, 0, 'nothing sent to enrol');
+  },
+);
 
 appTest('a favourite added on a course is listed and survives a reload', async (s) => {
   const { page } = s;

@@ -81,6 +81,13 @@ async function reloadOffline(s: AppSession): Promise<void> {
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** Handing an exam attempt in asks first, with the attempts left. */
+async function confirmExam(page: Page, said: string): Promise<void> {
+  await page.getByText('Valider l’examen ?', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(said).first().waitFor();
+  await page.getByRole('button', { name: 'Valider', exact: true }).last().click();
+}
+
 /**
  * Network cut and campus silent. The root may fall back to its connection screen: the learner
  * goes on with stored content and opens the screen again with `reopen`.
@@ -184,6 +191,7 @@ appTest(
     await radio(page, 'Faux').click();
     await page.getByLabel('Votre réponse', { exact: true }).fill('la fonction SI');
     await page.getByRole('button', { name: 'Envoyer plus tard' }).click();
+    await confirmExam(page, 'Il vous restera');
     await page.getByText('Examen enregistré hors ligne').waitFor({ state: 'visible' });
     await s.screenshot('evaluation-examen-hors-ligne');
 
@@ -266,11 +274,29 @@ appTest(
       .click();
     await page.getByText('Votre brouillon texte est sauvegardé').waitFor({ timeout: 20_000 });
     await page.getByLabel('Votre réponse', { exact: true }).fill('Mon audit est dans le fichier.');
+    // Above the 25 Mo the campus takes: refused on the phone, before anything is sent.
+    const tooBig = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Joindre un fichier' }).click();
+    await (
+      await tooBig
+    ).setFiles({
+      name: 'video.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(26 * 1024 * 1024 + 1),
+    });
+    await dismiss(
+      page,
+      'Erreur',
+      'Ce fichier pèse 26\u00a0Mo\u00a0: 25\u00a0Mo au maximum. Choisissez un fichier plus léger.',
+    );
+    await page.getByRole('button', { name: 'Joindre un fichier' }).waitFor();
     const pdf = Buffer.from('%PDF-1.4\n% audit des mots de passe\n%%EOF\n');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Joindre un fichier' }).click();
-    await (await chooser).setFiles({ name: 'audit.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await page.getByRole('button', { name: 'Fichier : audit.pdf' }).waitFor();
+    await (
+      await chooser
+    ).setFiles({ name: 'Audit final.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByRole('button', { name: 'Fichier : Audit final.pdf' }).waitFor();
     await s.screenshot('evaluation-remise');
     await page.getByRole('button', { name: 'Envoyer mon devoir' }).click();
     await dismiss(page, 'KESTOVA', 'Devoir envoyé.');
@@ -288,7 +314,8 @@ appTest(
     assert.equal(form.fields.text_answer, 'Mon audit est dans le fichier.');
     assert.deepEqual(
       form.files.map((f) => [f.field, f.name, f.size]),
-      [['file', 'audit.pdf', pdf.length]],
+      // The name as typed (UTF-8 in quotes), as the phone's upload sends it too.
+      [['file', 'Audit final.pdf', pdf.length]],
     );
 
     await signOut(page);
@@ -355,11 +382,13 @@ appTest(
     assert.equal(await page.getByText('Nombre maximal de tentatives atteint').count(), 0);
     await radio(page, 'Faux').click();
     await page.getByRole('button', { name: 'Valider l’examen' }).click();
+    await confirmExam(page, 'Vos réponses seront envoyées pour correction.');
     await page.getByText('Examen réussi ✓').waitFor({ timeout: 20_000 });
     await page.getByText('Score : 100% · seuil : 50%').waitFor();
     await s.screenshot('evaluation-examen-sans-limite');
     // The button stays: a second attempt is accepted too.
     await page.getByRole('button', { name: 'Valider l’examen' }).click();
+    await confirmExam(page, 'Vos réponses seront envoyées pour correction.');
     const posts = async () =>
       (await s.campus.control.requests('submit_exam')).filter((r) => r.method === 'POST');
     for (let i = 0; i < 40 && (await posts()).length < 2; i++) await page.waitForTimeout(250);

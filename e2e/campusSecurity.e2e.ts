@@ -2,6 +2,7 @@
 // policy violation, a learner's HTML upload opened by a teacher is a download and never runs as
 // the app, and a page of another site can neither read the controls nor change the campus.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 
 import accountList from '../campus-dev/fixtures/accounts.json';
@@ -66,7 +67,7 @@ appTest(
   { timeout: 180_000 },
 );
 
-test('a learner’s HTML upload opened by a teacher downloads and never runs as the app', async () => {
+test('a learner’s HTML upload: refused without a token, a download for the teacher, never run', async () => {
   const campus = await startCampus();
   const context = await (await browser()).newContext({ acceptDownloads: true });
   try {
@@ -90,12 +91,41 @@ test('a learner’s HTML upload opened by a teacher downloads and never runs as 
     const fileUrl: string = sent.json().data.file_url;
 
     const page = await context.newPage();
+    // The address alone opens nothing: the file is kept for its author and the course's teachers.
+    const direct = await page.goto(fileUrl);
+    assert.equal(direct?.status(), 401);
+    assert.equal(await page.evaluate('window.__ran === true'), false);
+
     await page.goto(campus.url + '/');
     await signIn(page, accounts.teacher);
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByText('Suivi des apprenants', { exact: true }).first().click();
+    const toGrade = page
+      .locator('div')
+      .filter({
+        // Awa's, not the seeded one of another learner for the same assignment.
+        hasText: /Awa Ouédraogo\s*Tableau de suivi des ventes ·/,
+        has: page.getByRole('button', { name: 'Corriger' }),
+      })
+      .last();
+    await toGrade.waitFor({ timeout: 20_000 });
+    await toGrade.getByRole('button', { name: 'Corriger' }).click();
+    await campus.control.clearLog();
+    // The app fetches it with the teacher's token, then the browser saves it.
     const download = page.waitForEvent('download', { timeout: 20_000 });
-    await page.evaluate((u) => window.open(u, '_self'), fileUrl);
+    await page.getByRole('button', { name: 'Ouvrir le fichier remis' }).click();
     const file = await download;
     assert.match(file.suggestedFilename(), /devoir\.html$/);
+    const saved = await readFile((await file.path())!, 'utf8');
+    assert.match(saved, /^<script>document\.title="VOLE:"/);
+    const fetched = (await campus.control.log()).filter(
+      (r) => r.path === new URL(fileUrl).pathname,
+    );
+    assert.deepEqual(
+      fetched.map((r) => r.status),
+      [200],
+    );
+    assert.equal(context.pages().length, 1, 'no page of the app’s origin was opened');
     assert.notEqual(await page.title(), 'VOLE:0');
     assert.equal(await page.evaluate('window.__ran === true'), false);
   } finally {

@@ -11,19 +11,12 @@ import {
   accounts,
   appTest,
   checkA11y,
-  FIXED_COLOURS,
   goOffline,
   goOnline,
   screenshot,
   signIn,
   type AppSession,
 } from './harness';
-
-// The shared header's subtitle grey is fixed by the design (it is below the contrast ratio).
-const HEADER_SUBTITLE = { fg: '#6B7C8E', bg: '#FFFFFF', where: 'sous-titre de l’en-tête partagé' };
-if (!FIXED_COLOURS.some((c) => c.fg === HEADER_SUBTITLE.fg && c.bg === HEADER_SUBTITLE.bg)) {
-  FIXED_COLOURS.push(HEADER_SUBTITLE);
-}
 
 const CONVERSATION = 'Question sur le devoir Excel';
 const NOT_CONFIRMED =
@@ -237,8 +230,9 @@ appTest(
     await cardOf(
       page,
       page.getByText('Oui, le format .xlsx est attendu', { exact: false }),
-      'Répondre à ce message',
+      'Actions du message de Issa Kaboré',
     ).click();
+    await page.getByRole('button', { name: 'Répondre à ce message', exact: true }).click();
     await page.getByText('Réponse à Issa Kaboré', { exact: true }).waitFor({ state: 'visible' });
     await field(page).fill('Merci, je renomme les onglets');
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -298,7 +292,8 @@ appTest(
     await page.getByRole('textbox', { name: 'Rechercher une conversation' }).fill('');
 
     await openConversation(page);
-    await page.getByRole('button', { name: 'Préparer un signalement' }).first().click();
+    await page.getByRole('button', { name: 'Actions du message de Issa Kaboré' }).first().click();
+    await page.getByRole('button', { name: 'Préparer un signalement' }).click();
     await page.getByText('Signaler ce contenu', { exact: true }).waitFor({ state: 'visible' });
     await dialogShot(page, 'messages-signalement');
     await page.getByRole('button', { name: 'Spam ou publicité', exact: true }).click();
@@ -377,8 +372,16 @@ appTest(
     await page.getByText('Aucune réponse pour l’instant.').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'J’aime ♥ (0)' }).click();
     await page.getByRole('button', { name: 'Retirer ♥ (1)' }).waitFor({ state: 'visible' });
+    const topicMenu = page.getByRole('button', { name: /^Actions du sujet / });
+    await topicMenu.click();
     await page.getByRole('button', { name: 'Épingler', exact: true }).click();
+    await topicMenu.click();
     await page.getByRole('button', { name: 'Désépingler' }).waitFor({ state: 'visible' });
+    // Once faded in: the web edition names the dialog when its animation ends.
+    await page.waitForTimeout(500);
+    await checkA11y(page, 'communaute-menu-sujet');
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await page.getByRole('button', { name: 'Fermer', exact: true }).waitFor({ state: 'detached' });
     await page.getByText('Épinglé', { exact: true }).waitFor({ state: 'visible' });
 
     await page
@@ -388,13 +391,20 @@ appTest(
     await page
       .getByText('Insertion > Tableau croisé.', { exact: true })
       .waitFor({ state: 'visible' });
+    const replyMenu = page.getByRole('button', { name: /^Actions de la réponse de / });
+    await replyMenu.click();
     await page.getByRole('button', { name: 'Marquer comme solution' }).click();
     await page.getByText('✓ Solution', { exact: true }).waitFor({ state: 'visible' });
     await page.getByText('Résolu', { exact: true }).waitFor({ state: 'visible' });
+    await replyMenu.click();
+    await page.getByRole('button', { name: 'Fermer', exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Marquer comme solution' }).count(), 0);
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await page.getByRole('button', { name: 'Fermer', exact: true }).waitFor({ state: 'detached' });
     await checkScreen(s, 'Tableaux croisés', 'communaute-sujet');
 
-    await page.getByRole('button', { name: 'Modifier', exact: true }).first().click();
+    await topicMenu.click();
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     await page
       .getByRole('textbox', { name: 'Titre', exact: true })
       .fill('Tableaux croisés dynamiques');
@@ -406,7 +416,8 @@ appTest(
     await s.screenshot('communaute-sujet-1280');
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await page.getByRole('button', { name: 'Supprimer', exact: true }).first().click();
+    await topicMenu.click();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
     await page
       .getByText('Supprimer ce sujet et toutes ses réponses ?', { exact: true })
       .waitFor({ state: 'visible' });

@@ -358,35 +358,6 @@ type AxeNode = {
 export type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
 
 /**
- * Brand and status colours the product fixes keep their value even below the contrast ratio; each
- * pair (text on background) is listed with where it is used.
- */
-export const FIXED_COLOURS: { fg: string; bg?: string; where: string }[] = [
-  {
-    fg: '#6b7c8e',
-    bg: '#ffffff',
-    where: 'sous-titre de l’en-tête (gris #6B7C8E sur la barre blanche)',
-  },
-  {
-    fg: '#ffffff',
-    bg: '#4caf50',
-    where: 'bouton « Mettre à jour » du bandeau (blanc sur #4CAF50)',
-  },
-  { fg: '#b54708', where: 'pastilles orange #B54708 sur leur propre teinte (fond à 9 %)' },
-  { fg: '#66788a', where: 'statuts et modes gris #66788A des paiements et de l’inscription' },
-];
-
-const fixedColour = (v: AxeViolation, n: AxeNode) =>
-  v.id === 'color-contrast' &&
-  n.any.some((c) =>
-    FIXED_COLOURS.some(
-      (f) =>
-        c.data?.fgColor?.toLowerCase() === f.fg &&
-        (!f.bg || c.data?.bgColor?.toLowerCase() === f.bg),
-    ),
-  );
-
-/**
  * Runs axe-core on the page as it is (frames of campus content left out) and gives every
  * violation, whatever its impact. The check of names against visible texts is switched on.
  */
@@ -430,9 +401,8 @@ async function a11yProblems(page: Page, name: string): Promise<string[]> {
   const out: string[] = [];
   for (const v of found) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.nodes.filter((n) => !fixedColour(v, n));
-    if (!nodes.length) continue;
-    const where = nodes
+    if (!v.nodes.length) continue;
+    const where = v.nodes
       .slice(0, 5)
       .map((n) => {
         const c = n.any.find((a) => a.data?.contrastRatio);

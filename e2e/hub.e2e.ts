@@ -186,6 +186,12 @@ appTest('a session signed out on the security screen is gone from the campus', a
   const before = await sessions();
   assert.equal(await buttons.count(), before.length - 1);
   await buttons.first().click();
+  // Nothing leaves before the learner confirms; a second tap lands on the dialog.
+  await page.getByText('Déconnecter cet appareil ?', { exact: true }).waitFor();
+  assert.equal((await s.campus.control.requests('revoke_session')).length, 0);
+  await page.getByRole('button', { name: 'Déconnecter', exact: true }).click();
+  await page.getByText(`L’appareil « ${tablet} » est déconnecté.`).waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
   await page.getByText(tablet).waitFor({ state: 'detached', timeout: 20_000 });
   assert.equal(await buttons.count(), before.length - 2);
   assert.ok(!(await sessions()).some((x) => x.device_name === tablet));

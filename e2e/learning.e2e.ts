@@ -83,7 +83,7 @@ appTest(
       Number(bodyOf(first).position_seconds) >= 1,
       `position ${bodyOf(first).position_seconds}`,
     );
-    await page.getByText(/^Position enregistrée : 0:0[1-9]/).waitFor({ state: 'visible' });
+    await page.getByText(/^Position enregistrée\s: 0:0[1-9]/).waitFor({ state: 'visible' });
 
     // Home now offers this course to resume.
     await page.getByRole('button', { name: 'Retour' }).first().click();
@@ -252,7 +252,7 @@ appTest(
             (d?.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '').startsWith(
               'width=device-width',
             ),
-          ) && doc?.body.style.margin === '0px'
+          ) && doc?.body.style.marginTop === '0px'
         );
       },
       null,
@@ -260,6 +260,21 @@ appTest(
     );
     // The module's broken image does not fail the module.
     assert.equal(await page.getByText('Impossible de charger le module').isVisible(), false);
+    // Built for 1 000 px, it keeps a readable scale on the phone (not 0.39) and its step
+    // button is reached and taken.
+    const scale = await page.evaluate(() => {
+      const top = document.querySelector(
+        'iframe[src*="/scorm/securite/index.html"]',
+      ) as HTMLIFrameElement | null;
+      const t = top?.contentDocument?.body.style.transform ?? '';
+      return Number((/scale\(([\d.]+)\)/.exec(t) ?? [])[1] ?? 1);
+    });
+    assert.ok(scale >= 0.6, `module scale ${scale}`);
+    const step = page
+      .frameLocator('iframe[src*="/scorm/securite/index.html"]')
+      .frameLocator('#contenu');
+    await step.getByRole('button', { name: 'Valider l’étape' }).click();
+    await step.getByText('Étape validée', { exact: true }).waitFor();
     await s.screenshot('scorm-immersif');
 
     await page.getByRole('button', { name: 'Réduire' }).click();

@@ -12,14 +12,12 @@ import { http } from '../campus-dev/src/http';
 import {
   accounts,
   appTest,
-  FIXED_COLOURS,
   goOffline,
   goOnline,
   runAxe,
   screenshot,
   signIn,
   type AppSession,
-  type AxeViolation,
   type DemoAccount,
 } from './harness';
 
@@ -72,16 +70,6 @@ const SHARED_FAULTS: { id: string; node: RegExp; where: string }[] = [
 ];
 const sharedFaultsSeen = new Set<string>();
 
-const fixedColour = (v: AxeViolation, n: AxeViolation['nodes'][number]) =>
-  v.id === 'color-contrast' &&
-  n.any.some((c) =>
-    FIXED_COLOURS.some(
-      (f) =>
-        c.data?.fgColor?.toLowerCase() === f.fg.toLowerCase() &&
-        (!f.bg || c.data?.bgColor?.toLowerCase() === f.bg.toLowerCase()),
-    ),
-  );
-
 /** A screenshot and axe: any serious or critical violation fails, but the shared ones above. */
 async function checkScreen(s: AppSession, shot: string): Promise<void> {
   await screenshot(s.page, shot);
@@ -89,7 +77,6 @@ async function checkScreen(s: AppSession, shot: string): Promise<void> {
   for (const v of await runAxe(s.page)) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
-      if (fixedColour(v, n)) continue;
       const known = SHARED_FAULTS.find((f) => f.id === v.id && f.node.test(n.html));
       if (known) sharedFaultsSeen.add(`${shot} : ${v.id} — ${known.where}`);
       else problems.push(`accessibilité [${shot}] ${v.id} (${v.impact}) : ${v.help} — ${n.html}`);
@@ -587,9 +574,9 @@ appTest(
     const { page } = s;
     await signInAs(s);
     await openCourse(page);
-    await page.getByRole('button', { name: 'Tutor KESTOVA', exact: true }).click();
-    await heading(page, 'KESTOVA Tutor');
-    const ask = page.getByRole('button', { name: 'Demander au Tutor', exact: true });
+    await page.getByRole('button', { name: 'Tuteur KESTOVA', exact: true }).click();
+    await heading(page, 'Tuteur KESTOVA');
+    const ask = page.getByRole('button', { name: 'Demander au tuteur', exact: true });
     const question = page.getByRole('textbox', { name: 'Ma question', exact: true });
     assert.equal(await ask.isDisabled(), true, 'no question yet');
     await question.fill(' a ');
@@ -606,9 +593,9 @@ appTest(
           .getByText(t),
     };
     const modes: [string, RegExp, string][] = [
-      ['Résumé', /^Résumé de « Excel pour la gestion » : Découvrir le tableur ; /, 'summary'],
-      ['Me faire réviser', /^1\. Qu’avez-vous retenu de « Découvrir le tableur » \?/, 'quizme'],
-      ['Plan rapide', /^Jour 1 : relire « Découvrir le tableur » \(15 min\)/, 'revision'],
+      ['Résumé', /^Résumé de «\sExcel pour la gestion\s»\s: Découvrir le tableur\s; /, 'summary'],
+      ['Me faire réviser', /^1\. Qu’avez-vous retenu de «\sDécouvrir le tableur\s»\s\?/, 'quizme'],
+      ['Plan rapide', /^Jour 1\s: relire «\sDécouvrir le tableur\s» \(15 min\)/, 'revision'],
     ];
     for (const [button, expected, mode] of modes) {
       await page.getByRole('button', { name: button, exact: true }).click();
@@ -618,7 +605,7 @@ appTest(
     await question.fill('Comment recopier une formule ?');
     await ask.click();
     await answer
-      .getByText(/^À propos de « Comment recopier une formule \? » : reprenez la leçon/)
+      .getByText(/^À propos de «\sComment recopier une formule\s\?\s»\s: reprenez la leçon/)
       .waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await question.inputValue(), 'Comment recopier une formule ?');
     await checkScreen(s, 'services-tuteur-explain');
@@ -674,23 +661,38 @@ appTest(
     await page.getByRole('button', { name: 'Créer mes cartes de révision', exact: true }).click();
     await dismiss(page, 'KESTOVA', /^[1-9]\d* cartes créées\.$/);
     const front = (title: string) => `Idée clé de « ${title} » ?`;
+    // A card shows its question and "Voir la réponse"; once turned, its answer and grades.
     const card = (title: string) =>
       page
         .locator('div')
         .filter({ has: page.getByText(front(title), { exact: true }) })
-        .filter({ has: page.getByRole('button', { name: 'Maîtrisé', exact: true }) })
+        .filter({
+          has: page
+            .getByRole('button', { name: 'Voir la réponse', exact: true })
+            .or(page.getByRole('button', { name: 'Maîtrisé', exact: true })),
+        })
         .last();
     await card(TEXT_LESSON).waitFor({ state: 'visible', timeout: 20_000 });
     await card('Les formules essentielles').waitFor({ state: 'visible' });
-    await page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`).waitFor();
+    // The answer waits until the card is turned.
+    const answer = page.getByText(`Reprenez la leçon « ${TEXT_LESSON} » (15 min).`);
+    assert.equal(await answer.count(), 0);
     await card(TEXT_LESSON).scrollIntoViewIfNeeded();
     await checkScreen(s, 'services-coach-cartes');
 
+    assert.equal(await page.getByRole('button', { name: 'Maîtrisé', exact: true }).count(), 0);
+    await card(TEXT_LESSON).getByRole('button', { name: 'Voir la réponse', exact: true }).click();
+    await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).waitFor();
+    await answer.waitFor();
+    await checkScreen(s, 'services-coach-carte-retournee');
     // "Maîtrisé" sends 5: the campus sets the card aside; "À revoir" sends 1: it stays today.
     await card(TEXT_LESSON).getByRole('button', { name: 'Maîtrisé', exact: true }).click();
     await page
       .getByText(front(TEXT_LESSON), { exact: true })
       .waitFor({ state: 'detached', timeout: 20_000 });
+    await card('Les formules essentielles')
+      .getByRole('button', { name: 'Voir la réponse', exact: true })
+      .click();
     await card('Les formules essentielles')
       .getByRole('button', { name: 'À revoir', exact: true })
       .click();
@@ -726,7 +728,7 @@ appTest(
       .or(page.getByRole('button', { name: 'Menu', exact: true }))
       .first()
       .click();
-    await page.getByRole('button', { name: /^Mon profil|Awa Ouédraogo · student/ }).click();
+    await page.getByRole('button', { name: /^Mon profil|Awa Ouédraogo · Apprenant/ }).click();
     await page.getByText('Mes certificats').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByRole('button', { name: 'Diagnostic réseau', exact: true }).click();
     await heading(page, 'Diagnostic mobile');
@@ -735,7 +737,7 @@ appTest(
     await page.getByText('Disponible', { exact: true }).waitFor();
     await page.getByText('Connecté : Oui', { exact: true }).waitFor();
     await page.getByText('En attente : 0', { exact: true }).waitFor();
-    await page.getByText(/^Appareils enregistrés : \d+ · jetons push actifs : \d+$/).waitFor();
+    await page.getByText(/^Appareils enregistrés\s: \d+ · jetons push actifs\s: \d+$/).waitFor();
     await page.getByText(campus.apiUrl, { exact: true }).waitFor();
     // The web has no notification permission to ask for: said in French.
     await page.getByText('Permission téléphone : non prise en charge', { exact: true }).waitFor();

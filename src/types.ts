@@ -31,11 +31,63 @@ export type TabName = 'home' | 'courses' | 'work' | 'messages' | 'profile';
 
 export const TAB_NAMES: readonly TabName[] = ['home', 'courses', 'work', 'messages', 'profile'];
 
-/** The one screen pushed over the tabs; there is no history beyond it. */
-export type Route = {
+/** A route as it comes from outside the app's code (history, a link): checked before use. */
+export type RawRoute = {
   name: string;
   params: Record<string, unknown>;
 };
+
+type NoParams = Record<string, never>;
+type Record_ = Record<string, unknown>;
+
+/** The params of every route that may be pushed over the tabs. */
+export type RouteParams = {
+  course: { id: number };
+  lesson: { id: number; courseId: number };
+  quiz: { courseId: number; quiz: Record_ };
+  exam: { courseId: number; examId: number };
+  scorm: { url: string; title?: string; backTo?: Route | null };
+  webdoc: { url: string; title?: string; backTo?: Route | null };
+  submit: { assignment: Record_ };
+  grade: { submission: Record_ };
+  thread: { id: number; subject?: string };
+  downloads: NoParams;
+  settings: NoParams;
+  diagnostic: NoParams;
+  enroll: { courseId: number };
+  payments: NoParams;
+  favorites: NoParams;
+  'edit-profile': NoParams;
+  tutor: { courseId: number };
+  study: { courseId: number };
+  v3hub: NoParams;
+  v3paths: NoParams;
+  v3achievements: NoParams;
+  v3skills: NoParams;
+  v3calendar: NoParams;
+  v3search: NoParams;
+  v3community: { courseId?: number | string | null };
+  v3post: { id: number; courseId?: number | string | null };
+  v3enterprise: NoParams;
+  v3security: NoParams;
+};
+
+export type RouteName = keyof RouteParams;
+
+/** A screen pushed over the tabs: its name and that route's params. */
+export type Route<N extends RouteName = RouteName> = N extends RouteName
+  ? { name: N; params: RouteParams[N] }
+  : never;
+
+/** Where `go` leads: a tab, or a route pushed over the tabs. */
+export type Destination = TabName | RouteName;
+
+/** The params `go` takes for a destination: none for a tab, optional when a route needs none. */
+export type GoParams<N extends Destination> = N extends RouteName
+  ? Record<string, never> extends RouteParams[N]
+    ? [params?: RouteParams[N]]
+    : [params: RouteParams[N]]
+  : [];
 
 /** Queue summary shown by the chrome and passed to screens. */
 export type SyncState = {
@@ -56,8 +108,8 @@ export type ReleaseInfo = {
   [key: string]: unknown;
 };
 
-/** Navigation: a tab name shows that tab and drops the route; any other name pushes a route. */
-export type Go = (name: string, params?: Record<string, unknown>) => void;
+/** Navigation: a tab name shows that tab and drops the routes; a route name pushes that route. */
+export type Go = <N extends Destination>(name: N, ...params: GoParams<N>) => void;
 
 /** Handed to every signed-in screen (except the embedded web players). */
 export type ScreenContext = {

@@ -996,8 +996,11 @@ describe('multipart bodies', () => {
     ]);
     const json = res.json<{ ok: boolean; data: { file_url: string } }>();
     expect(json.ok).toBe(true);
-    expect(json.data.file_url).toMatch(/\/uploads\/submissions\/\d+-devoir_final\.txt$/);
-    expect((await http(json.data.file_url)).text()).toBe('contenu du devoir');
+    expect(json.data.file_url).toMatch(/\/uploads\/submissions\/[0-9a-f]{32}\/devoir_final\.txt$/);
+    const file = await http(json.data.file_url, {
+      headers: { Authorization: `Bearer ${tokens.learner}` },
+    });
+    expect(file.text()).toBe('contenu du devoir');
     const log = await campusControl(campus.url).requests('submit_assignment');
     expect(log[0].body).toEqual({
       fields: { assignment_id: '1', text_answer: 'Voir le fichier joint' },

@@ -15,6 +15,8 @@ export type HttpOptions = {
   headers?: Record<string, string>;
   body?: Buffer | string;
   timeoutMs?: number;
+  /** The loopback address to send from (127.0.0.N), to act as several machines. */
+  localAddress?: string;
 };
 
 export function http(url: string, opts: HttpOptions = {}): Promise<HttpAnswer> {
@@ -24,6 +26,7 @@ export function http(url: string, opts: HttpOptions = {}): Promise<HttpAnswer> {
       url,
       {
         method: opts.method ?? (body ? 'POST' : 'GET'),
+        localAddress: opts.localAddress,
         headers: { ...(body ? { 'Content-Length': String(body.length) } : {}), ...opts.headers },
       },
       (res) => {

@@ -39,6 +39,7 @@ const tokenOf = async (campus: RunningCampus, key: string) =>
   (await login(campus, key, key === 'twofactor' ? { totp_code: '246810' } : {})).json().data
     .token as string;
 
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const form = (campus: RunningCampus, token: string, action: string, parts: FormPart[]) => {
   const { body, contentType } = multipartBody(parts);
   return http(`${campus.apiUrl}?action=${action}`, {
@@ -103,11 +104,11 @@ describe('uploaded files', () => {
       assignment(1, name, body, declared),
     );
     expect(res.status).toBe(200);
-    const file = await http(res.json().data.file_url);
+    const file = await http(res.json().data.file_url, { headers: bearer(learner) });
     expect(file.body.equals(body)).toBe(true);
     expect(file.headers).toMatchObject({
       'content-type': served,
-      'content-disposition': expect.stringMatching(/^attachment; filename="\d+-/),
+      'content-disposition': `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`,
       'x-content-type-options': 'nosniff',
       'content-security-policy': expect.stringContaining('sandbox'),
     });
@@ -132,6 +133,99 @@ describe('uploaded files', () => {
       expect(mine.find((a) => a.id === 4)?.submission_id).toBeUndefined();
     },
   );
+});
+
+describe('who reads an uploaded file', () => {
+  let campus: RunningCampus;
+  const tokens: Record<string, string> = {};
+  let handIn: string;
+  let proof: string;
+  beforeAll(async () => {
+    ({ campus } = await campusWith());
+    for (const key of ['learner', 'twofactor', 'teacher', 'teacher2', 'admin']) {
+      tokens[key] = await tokenOf(campus, key);
+    }
+    const sent = await form(
+      campus,
+      tokens.learner,
+      'submit_assignment',
+      assignment(1, 'devoir.pdf', Buffer.from('%PDF devoir')),
+    );
+    handIn = sent.json().data.file_url;
+    await form(campus, tokens.learner, 'enroll', [
+      { name: 'course_id', value: '4' },
+      { name: 'payment_method', value: 'Moov Money' },
+      { name: 'proof', filename: 'recu.pdf', type: 'application/pdf', data: Buffer.from('%PDF') },
+    ]);
+    const payments = await http(`${campus.apiUrl}?action=payment_history`, {
+      headers: bearer(tokens.learner),
+    });
+    proof = (payments.json().data as { proof_url?: string }[]).find((p) => p.proof_url)!.proof_url!;
+  });
+
+  const fetchAs = (url: string, key: string | null) =>
+    http(url, { headers: key ? bearer(tokens[key]) : {} });
+
+  test('addresses are random, not sequential', async () => {
+    const again = await form(
+      campus,
+      tokens.learner,
+      'submit_assignment',
+      assignment(4, 'devoir.pdf', Buffer.from('%PDF autre')),
+    );
+    const paths = [handIn, again.json().data.file_url, proof].map((u) => new URL(u).pathname);
+    for (const p of paths)
+      expect(p).toMatch(/^\/uploads\/(submissions|proofs)\/[0-9a-f]{32}\/[^/]+$/);
+    expect(new Set(paths.map((p) => p.split('/')[3])).size).toBe(3);
+  });
+
+  test.each([
+    ['nobody', null, 401],
+    ['another learner', 'twofactor', 403],
+    ['a teacher of another course', 'teacher2', 403],
+    ['the course’s teacher', 'teacher', 200],
+    ['an administrator', 'admin', 200],
+    ['its owner', 'learner', 200],
+  ])('a hand-in, fetched by %s: %s', async (_who, key, status) => {
+    const res = await fetchAs(handIn, key);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.text()).toBe('%PDF devoir');
+    else expect(res.json().error).toMatch(/onnectez-vous|réservé/);
+  });
+
+  test.each([
+    ['nobody', null, 401],
+    ['a teacher', 'teacher', 403],
+    ['another learner', 'twofactor', 403],
+    ['an administrator', 'admin', 200],
+    ['its owner', 'learner', 200],
+  ])('a payment proof, fetched by %s: %s', async (_who, key, status) => {
+    expect((await fetchAs(proof, key)).status).toBe(status);
+  });
+
+  test('the token may come as X-Kestova-Token; photos and course materials stay public', async () => {
+    const res = await http(handIn, { headers: { 'X-Kestova-Token': tokens.teacher } });
+    expect(res.status).toBe(200);
+    const photo = await form(campus, tokens.learner, 'profile_update', [
+      { name: 'avatar_file', filename: 'moi.png', type: 'image/png', data: Buffer.from('png') },
+    ]);
+    expect((await http(photo.json().data.user.avatar_url)).status).toBe(200);
+    expect((await http(`${campus.url}/uploads/resources/guide-excel.pdf`)).status).toBe(200);
+  });
+
+  test('a teacher lists and grades the submissions of their own courses only', async () => {
+    const list = async (key: string) =>
+      (
+        await http(`${campus.apiUrl}?action=teacher_submissions`, { headers: bearer(tokens[key]) })
+      ).json().data as { id: number; file_url?: string }[];
+    const mine = (await list('teacher')).find((s) => s.file_url === handIn)!;
+    expect(mine).toBeDefined();
+    expect(await list('teacher2')).toEqual([]);
+    const grade = (key: string) =>
+      post(campus, 'grade_submission', { submission_id: mine.id, score: 12 }, bearer(tokens[key]));
+    expect((await grade('teacher2')).status).toBe(403);
+    expect((await grade('teacher')).status).toBe(200);
+  });
 });
 
 describe('test controls', () => {
@@ -378,8 +472,8 @@ describe('bounded memory', () => {
     // The same assignment again: the old file no longer counts, and is gone.
     const again = await send(learner, 1, 2000);
     expect(again.status).toBe(200);
-    expect((await http(first.json().data.file_url)).status).toBe(404);
-    expect((await http(again.json().data.file_url)).status).toBe(200);
+    expect((await http(first.json().data.file_url, { headers: bearer(learner) })).status).toBe(404);
+    expect((await http(again.json().data.file_url, { headers: bearer(learner) })).status).toBe(200);
     const full = await send(teacher, 1, 2000);
     expect(full.status).toBe(413);
     expect(full.json().error).toMatch(/^Le campus n’a plus de place/);

@@ -15,6 +15,10 @@ export type Account = {
   avatar_path?: string | null;
   headline?: string;
   profile: Record<string, string>;
+  /** A teacher's courses. */
+  teaches?: number[] | 'all';
+  /** The network address of an account created by "register". */
+  registered_from?: string;
 };
 
 export type Course = {
@@ -203,6 +207,18 @@ export type Goal = {
   target_date?: string;
 };
 
+/** A file sent by an account: the served type is chosen by the server. */
+export type Upload = {
+  body: Buffer;
+  type: string;
+  /** The sender, and the network address its account was created from (null: a seeded one). */
+  owner: number;
+  network: string | null;
+  folder: 'submissions' | 'proofs' | 'avatars';
+  /** The course of a hand-in. */
+  course: number | null;
+};
+
 export type State = {
   seed: SeedName;
   accounts: Account[];
@@ -233,8 +249,8 @@ export type State = {
   cards: Card[];
   plans: Plan[];
   goals: Goal[];
-  /** Files sent by accounts: the served type is chosen by the server, `owner` is the sender. */
-  uploads: Map<string, { body: Buffer; type: string; owner: number }>;
+  /** Files sent by accounts, by the address they are served at. */
+  uploads: Map<string, Upload>;
   nextId: number;
 };
 
@@ -328,7 +344,12 @@ export function createState(seed: SeedName = 'default'): State {
     });
   }
   const teacher = accountList.find((a) => a.key === 'teacher');
-  if (teacher) teacher.headline = 'Formateur bureautique et communication';
+  if (teacher) {
+    teacher.headline = 'Formateur bureautique et communication';
+    teacher.teaches = 'all';
+  }
+  const teacher2 = accountList.find((a) => a.key === 'teacher2');
+  if (teacher2) teacher2.teaches = [3];
 
   const courses: Course[] = [
     {

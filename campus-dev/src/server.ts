@@ -6,31 +6,47 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { CampusError, defaultRelease, runAction, userForToken } from './actions';
-import { resetSignInLimits } from './actions/access';
+import { type ActionLimits, mayReadUpload } from './actions/shared';
+import { resetSignInLimits } from './actions/signInLimits';
 import { buildFiles, storedFile, type StoredFile } from './assets';
+import { IdempotencyStore, type KeptAnswer, validKey } from './idempotency';
 import { CONTROL_HEADER, lendSecret, markOf, newSecret, sameSecret } from './controlSecret';
 import { boundaryOf, parseMultipart, type UploadedFile } from './multipart';
 import { createState, type SeedName, type State } from './seed';
 import { cacheControlFor, sendPage, serveStatic } from './staticEncoding';
 import { isValidDeclaredType } from './uploadTypes';
 
-export type CampusLimits = {
+export type CampusLimits = ActionLimits & {
   /** Largest request body. */
   bodyBytes: number;
-  /** Uploaded bytes kept per account, and in all. */
-  accountUploadBytes: number;
-  totalUploadBytes: number;
   /** Request log: entries kept, and the largest logged body (JSON characters). */
   logEntries: number;
   logBodyChars: number;
+  /** Time for a request's headers, for the whole request, and for a connection doing nothing. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections; past it the oldest idle one is closed for a new one. */
+  connections: number;
 };
 
 export const defaultLimits: CampusLimits = {
   bodyBytes: 25 * 1024 * 1024,
   accountUploadBytes: 60 * 1024 * 1024,
+  addressUploadBytes: 100 * 1024 * 1024,
   totalUploadBytes: 300 * 1024 * 1024,
+  textChars: 50_000,
+  accountTextChars: 2_000_000,
+  totalTextChars: 40_000_000,
+  registrations: 20,
+  registrationWindowMs: 3600_000,
+  signInKeys: 10_000,
   logEntries: 2000,
   logBodyChars: 16 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  connections: 500,
 };
 
 export type CampusOptions = {
@@ -84,6 +100,8 @@ export type LoggedRequest = {
   headers: Record<string, string>;
   status: number | null;
   fault: string | null;
+  /** Answered with the first answer of its Idempotency-Key, without running again. */
+  replayed: boolean;
 };
 
 const HANG_MS = 30_000;
@@ -254,6 +272,18 @@ function parseBody(req: IncomingMessage, raw: Buffer): ParsedBody {
   return { fields: value as Record<string, unknown>, files: [], logged: value };
 }
 
+/** The post's Idempotency-Key, null when none is sent, a 400 when it is not a short token. */
+function idempotencyKeyOf(req: IncomingMessage): string | null | CampusError {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  // The draft's value is a structured string: "…", though a bare token is common.
+  const key = String(raw)
+    .trim()
+    .replace(/^"(.*)"$/, '$1');
+  if (!validKey(key)) return new CampusError(400, 'En-tête Idempotency-Key invalide.');
+  return key;
+}
+
 function tokenOf(req: IncomingMessage): string {
   const auth = String(req.headers.authorization ?? '');
   const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
@@ -272,7 +302,7 @@ function setCors(req: IncomingMessage, res: ServerResponse, ownUrl: string): voi
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    'Authorization, X-Kestova-Token, Content-Type, Accept, Range, If-Range, If-None-Match',
+    'Authorization, X-Kestova-Token, Content-Type, Accept, Range, If-Range, If-None-Match, Idempotency-Key',
   );
   res.setHeader(
     'Access-Control-Expose-Headers',
@@ -352,13 +382,16 @@ function trickle(res: ServerResponse, body: Buffer, bytesPerSecond: number): voi
   next();
 }
 
+const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
+
+/** Sends a JSON answer (a value, or the bytes of one already made). */
 function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
   bytesPerSecond: number | null = null,
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const body = Buffer.isBuffer(value) ? value : jsonBytes(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.length,
@@ -463,6 +496,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
   let faults: (FaultRule & { count: number })[] = [];
   let log: LoggedRequest[] = [];
   let logId = 0;
+  const replays = new IdempotencyStore();
   const held = new Set<Socket>();
   const sockets = new Set<Socket>();
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : null;
@@ -549,6 +583,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       headers: headersOf(req),
       status: null,
       fault: null,
+      replayed: false,
     };
     log.push(entry);
     if (log.length > limits.logEntries) log.splice(0, log.length - limits.logEntries);
@@ -623,12 +658,52 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     const f = takeFault('api', action);
     if (f?.delayMs) await new Promise((r) => setTimeout(r, Number(f.delayMs)));
     if (f && applyFault(req, res, f, entry)) return;
+    const found = userForToken(state, tokenOf(req));
+    const key = req.method === 'POST' ? idempotencyKeyOf(req) : null;
+    const scope = found ? `compte:${found.user.id}` : `adresse:${req.socket.remoteAddress ?? ''}`;
+    const kept = typeof key === 'string' ? replays.recall(scope, key) : null;
+    let answer: KeptAnswer;
+    if (key instanceof CampusError) {
+      answer = failure(key, action);
+    } else if (kept && kept.action === action) {
+      entry.replayed = true;
+      answer = kept;
+    } else if (kept) {
+      answer = failure(
+        new CampusError(422, 'Cette clé d’idempotence a déjà servi pour une autre action.'),
+        action,
+      );
+    } else {
+      answer = runApi(action, req, url, parsed, parseError, found);
+      if (key && answer.status >= 200 && answer.status < 300) replays.remember(scope, key, answer);
+    }
+    entry.status = answer.status;
+    if (f?.bytesPerSecond) entry.fault = 'bytesPerSecond';
+    for (const [k, v] of Object.entries(answer.headers)) res.setHeader(k, v);
+    sendJson(res, answer.status, answer.body, Number(f?.bytesPerSecond) || null);
+  }
+
+  const failure = (e: CampusError, action = ''): KeptAnswer => ({
+    action,
+    status: e.status,
+    headers: e.headers,
+    body: jsonBytes({ ok: false, data: null, error: e.message, ...e.extra }),
+  });
+
+  /** Runs one API action; its answer, whatever happens. */
+  function runApi(
+    action: string,
+    req: IncomingMessage,
+    url: URL,
+    parsed: ParsedBody | null,
+    parseError: CampusError | null,
+    found: ReturnType<typeof userForToken>,
+  ): KeptAnswer {
     try {
       if (parseError) throw parseError;
       const params: Record<string, unknown> = Object.fromEntries(url.searchParams);
       delete params.action;
       Object.assign(params, parsed?.fields ?? {});
-      const found = userForToken(state, tokenOf(req));
       const data = runAction(action, {
         state,
         user: found?.user ?? null,
@@ -641,23 +716,16 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
         address: req.socket.remoteAddress ?? '',
         limits,
       });
-      entry.status = 200;
-      if (f?.bytesPerSecond) entry.fault = 'bytesPerSecond';
-      sendJson(res, 200, { ok: true, data: data ?? null }, Number(f?.bytesPerSecond) || null);
+      return {
+        action,
+        status: 200,
+        headers: {},
+        body: jsonBytes({ ok: true, data: data ?? null }),
+      };
     } catch (e) {
-      if (e instanceof CampusError) {
-        entry.status = e.status;
-        for (const [k, v] of Object.entries(e.headers)) res.setHeader(k, v);
-        sendJson(res, e.status, { ok: false, data: null, error: e.message, ...e.extra });
-      } else {
-        if (!opts.quiet) console.error('campus-dev:', e);
-        entry.status = 500;
-        sendJson(res, 500, {
-          ok: false,
-          data: null,
-          error: 'Erreur interne du campus de démonstration.',
-        });
-      }
+      if (e instanceof CampusError) return failure(e, action);
+      if (!opts.quiet) console.error('campus-dev:', e);
+      return failure(new CampusError(500, 'Erreur interne du campus de démonstration.'), action);
     }
   }
 
@@ -719,6 +787,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
           seed = body.seed as SeedName;
         }
         state = createState(seed);
+        replays.clear();
         release = defaultRelease();
         latency = 0;
         faults = [];
@@ -786,9 +855,24 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
       return false;
     }
     const upload = state.uploads.get(pathname);
+    const reader = upload ? (userForToken(state, tokenOf(req))?.user ?? null) : null;
+    if (upload && !mayReadUpload(upload, reader)) {
+      const signedIn = !!reader;
+      const entry = record(req, url, null);
+      entry.status = signedIn ? 403 : 401;
+      sendJson(res, entry.status, {
+        ok: false,
+        data: null,
+        error: signedIn
+          ? 'Ce fichier est réservé à son auteur et à l’équipe de sa formation.'
+          : 'Connectez-vous pour ouvrir ce fichier.',
+      });
+      return true;
+    }
     const file = upload ? storedFile(upload.body, upload.type) : files.get(pathname);
     if (!file) return false;
     if (upload) {
+      res.setHeader('Vary', 'Origin, Authorization, X-Kestova-Token');
       // A sent file is a download with the server's type: never a page of this origin.
       setSecurity(res, UPLOAD_CSP, 'DENY');
       const name = pathname.split('/').pop() ?? 'document';
@@ -841,7 +925,7 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     return true;
   }
 
-  const server = createServer((req, res) => {
+  const handleRequest = (req: IncomingMessage, res: ServerResponse) => {
     const done = (e: unknown) => {
       const status = e instanceof CampusError ? e.status : e instanceof URIError ? 400 : 500;
       if (status === 500 && !opts.quiet) console.error('campus-dev:', e);
@@ -908,18 +992,81 @@ export async function startCampus(opts: CampusOptions = {}): Promise<RunningCamp
     } catch (e) {
       done(e);
     }
-  });
-  // A request the HTTP parser itself refuses: a plain 400, and the campus goes on.
+  };
+  const requestTimeout = limits.requestTimeoutMs;
+  const headersTimeout = Math.min(limits.headersTimeoutMs, requestTimeout);
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // How often time limits are checked: often enough for the shortest one.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeout / 4)),
+      keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
+    },
+    handleRequest,
+  );
+  // A request the HTTP parser itself refuses, or too slow to come: a plain answer with the
+  // security headers, and the campus goes on.
   server.on('clientError', (err, socket) => {
-    if (socket.writable && !(err as { code?: string }).code?.startsWith('ECONN')) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    } else {
+    const code = (err as { code?: string }).code ?? '';
+    if (!socket.writable || code.startsWith('ECONN')) {
       socket.destroy();
+      return;
     }
+    const status =
+      code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    socket.end(
+      `HTTP/1.1 ${status}\r\n` +
+        `Content-Security-Policy: ${API_CSP}\r\nX-Frame-Options: DENY\r\n` +
+        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
+        'Connection: close\r\nContent-Length: 0\r\n\r\n',
+    );
   });
+  // Connections: one doing nothing is closed after a while, and first when they are too many;
+  // one with a request under way is left to the request's own time limits.
+  const busy = new Map<Socket, number>();
+  const setIdle = (s: Socket) => s.setTimeout(limits.idleTimeoutMs);
   server.on('connection', (s) => {
+    if (sockets.size >= limits.connections) {
+      let idle: Socket | null = null;
+      for (const x of sockets) {
+        if (!busy.has(x)) {
+          idle = x;
+          break;
+        }
+      }
+      if (!idle) {
+        s.destroy();
+        return;
+      }
+      idle.destroy();
+      sockets.delete(idle);
+    }
     sockets.add(s);
-    s.once('close', () => sockets.delete(s));
+    s.on('timeout', () => s.destroy());
+    setIdle(s);
+    s.once('close', () => {
+      sockets.delete(s);
+      busy.delete(s);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const s = req.socket;
+    busy.set(s, (busy.get(s) ?? 0) + 1);
+    s.setTimeout(0);
+    res.once('close', () => {
+      const n = (busy.get(s) ?? 1) - 1;
+      if (n > 0) {
+        busy.set(s, n);
+      } else {
+        busy.delete(s);
+        if (!s.destroyed) setIdle(s);
+      }
+    });
   });
 
   await new Promise<void>((ok, fail) => {

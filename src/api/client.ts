@@ -1,3 +1,4 @@
+import { discardPickedDocument } from '../platform/documentPicker';
 import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
 import { logWarn } from '../platform/log';
 import {
@@ -187,7 +188,10 @@ export async function apiForm<T = unknown>(
     headers: headers(token),
     body: parts,
   });
-  return parseResponse<T>(res.status, res.body);
+  const data = parseResponse<T>(res.status, res.body);
+  // Delivered: the picker's copy of the file is no longer needed (a refusal keeps it to retry).
+  if (file) void discardPickedDocument(file.uri);
+  return data;
 }
 
 /** "health", sent without token. */

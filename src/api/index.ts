@@ -22,7 +22,9 @@ export {
   VERSION_CODE,
   type BuildSettings,
 } from './buildSettings';
+export { isProtectedUpload } from './campusFiles';
 export { isWifi, networkSnapshot, subscribeNetwork } from './connectivity';
+export { campusUploadLimit } from './uploadLimit';
 export {
   getStoredUrl,
   getToken,

@@ -3,16 +3,23 @@ import { Profiler, Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
-import { QUEUE_KEY } from '../offline/actionQueue';
+import { getQueueStats, QUEUE_KEY } from '../offline/actionQueue';
+import {
+  installDocumentPickerForTests,
+  pickDocument,
+  type PickResult,
+} from '../platform/documentPicker';
+import { subscribeBackPress } from '../platform/backHandler';
 import { installOtherTabsForTests } from '../platform/otherTabs';
+import { installFakeBackHandler } from '../platform/testing/fakeBackHandler';
 import { FakeTabBus } from '../platform/testing';
 import { getStorageScope, setJson, setStorageScope, storageKey } from '../store';
 import { AppCrashBoundary } from './AppCrashBoundary';
 import { primeBoot } from './boot';
 import { afterBootReads } from './BootGate';
-import { CampusApp } from './CampusApp';
+import { CampusApp, SESSION_EXPIRED_TEXT } from './CampusApp';
 import { lazyScreen, routeScreens, tabScreens, topScreens } from './screens';
-import { LEARNER } from './testing/fakeCampus';
+import { LEARNER, type CampusAnswer } from './testing/fakeCampus';
 import {
   advance,
   CAMPUS_URL,
@@ -121,6 +128,27 @@ describe('session at the connection', () => {
     // The attempt that follows the token change reaches "config" without a token.
     expect(configRequests().length).toBeGreaterThanOrEqual(2);
     expect(screen.getByTestId('public-portal')).toBeTruthy();
+    expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeTruthy();
+  });
+
+  test('a session ended in the shell: the portal says why, the account’s queue stays', async () => {
+    await seedSession();
+    await seedSettings({ automaticSync: false });
+    await seedQueued(2);
+    await renderRoot();
+    expect(screen.getByTestId('campus-shell')).toBeTruthy();
+    t.campus.answers.me = { status: 401, body: { ok: false, error: 'expired' } };
+    // The phone's link comes and goes: the next attempt hears 401.
+    t.network.goOffline();
+    await settle();
+    t.network.goOnline();
+    await settle();
+    expect(screen.getByTestId('public-portal')).toBeTruthy();
+    expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Fermer le message'));
+    expect(screen.queryByText(SESSION_EXPIRED_TEXT)).toBeNull();
+    setStorageScope(`${CAMPUS_URL}|${LEARNER.id}`);
+    expect((await getQueueStats()).count).toBe(2);
   });
 
   test('another failure keeps token and user and offers offline use with saved contents', async () => {
@@ -445,6 +473,88 @@ describe('lock, foreground and sign-in', () => {
   });
 });
 
+describe('the lock over the shell', () => {
+  const original = { ...tabScreens };
+  let mounts = 0;
+  beforeEach(() => {
+    mounts = 0;
+    tabScreens.home = function HomeProbe() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text testID="home-probe">accueil</Text>;
+    };
+  });
+  afterEach(() => Object.assign(tabScreens, original));
+
+  const shellInFront = () =>
+    screen.queryByTestId('home-probe', { includeHiddenElements: false }) !== null;
+
+  async function unlocked() {
+    fireEvent.press(screen.getByText('Déverrouiller'));
+    await settle();
+    await advance(2_000); // past the grace of our own prompt
+  }
+
+  // Android's order around a pick: the picker's activity sends the app to the background; the
+  // answer may reach the app before or after it is "active" again.
+  test.each([
+    ['the answer before the return', ['pick', 'background', 'answer', 'active']],
+    ['the return before the answer', ['pick', 'background', 'active', 'answer']],
+    ['a cancelled pick', ['pick', 'background', 'active', 'cancel']],
+  ])(
+    'a pick does not relock (%s); any other return does, over the same shell',
+    async (_c, steps) => {
+      await seedSession();
+      await seedSettings({ biometric: true });
+      await renderRoot();
+      await unlocked();
+      expect(shellInFront()).toBe(true);
+      const { back: button, restore: restoreBack } = installFakeBackHandler();
+      let answer: (r: PickResult) => void = () => undefined;
+      const restorePicker = installDocumentPickerForTests({
+        pick: () => new Promise<PickResult>((resolve) => (answer = resolve)),
+      });
+      try {
+        let picked: Promise<PickResult> | null = null;
+        for (const step of steps) {
+          if (step === 'pick') picked = pickDocument();
+          else if (step === 'answer')
+            answer({
+              uri: 'file:///c/preuve.pdf',
+              name: 'preuve.pdf',
+              mimeType: 'application/pdf',
+              size: 10,
+            });
+          else if (step === 'cancel') answer('cancelled');
+          else t.appState.set(step);
+          await settle();
+        }
+        await picked;
+        expect(screen.queryByTestId('biometric-gate')).toBeNull();
+        expect(shellInFront()).toBe(true);
+        // The learner leaves for another app and comes back: the lock covers the same shell.
+        t.appState.set('background');
+        t.appState.set('active');
+        await settle();
+        expect(screen.getByTestId('biometric-gate')).toBeTruthy();
+        expect(shellInFront()).toBe(false);
+        // A player left open in the shell does not take Android's Back under the lock.
+        const stopPlayer = subscribeBackPress(() => true);
+        expect(button.press()).toBe(false);
+        await unlocked();
+        expect(button.press()).toBe(true);
+        stopPlayer();
+        expect(shellInFront()).toBe(true);
+        expect(mounts).toBe(1);
+      } finally {
+        restorePicker();
+        restoreBack();
+      }
+    },
+  );
+});
+
 describe('a guest through an outage', () => {
   const original = { ...topScreens };
   afterEach(() => Object.assign(topScreens, original));
@@ -500,6 +610,59 @@ describe('sign-in from a course sheet', () => {
       expect(seenRoutes.at(-1)).toBe(12);
     } finally {
       routeScreens.enroll = originalEnroll;
+    }
+  });
+
+  // Her courses decide: a course she follows opens itself, never a second payment form.
+  test.each<[string, CampusAnswer, 'course' | 'enroll']>([
+    [
+      'followed (active)',
+      { body: { ok: true, data: [{ id: 11 }, { id: '12', enrollment_status: 'active' }] } },
+      'course',
+    ],
+    [
+      'awaiting validation',
+      { body: { ok: true, data: [{ id: 12, enrollment_status: 'pending' }] } },
+      'course',
+    ],
+    ['followed, no status sent', { body: { ok: true, data: [{ id: 12 }] } }, 'course'],
+    [
+      'a refused enrolment',
+      { body: { ok: true, data: [{ id: 12, enrollment_status: 'rejected' }] } },
+      'enroll',
+    ],
+    [
+      'another course only',
+      { body: { ok: true, data: [{ id: 11, enrollment_status: 'active' }] } },
+      'enroll',
+    ],
+    ['no courses', { body: { ok: true, data: [] } }, 'enroll'],
+    ['her courses cannot be read', { status: 500, body: { ok: false, error: 'Panne' } }, 'enroll'],
+  ])('%s: opens the right screen', async (_label, answer, expected) => {
+    let onLogin: ((answer: unknown, courseId?: unknown) => Promise<void>) | null = null;
+    topScreens.PublicPortal = function PortalProbe(props: { onLogin: typeof onLogin }) {
+      onLogin = props.onLogin;
+      return null;
+    };
+    t.campus.answers.my_courses = answer;
+    const seen: string[] = [];
+    const original = { course: routeScreens.course, enroll: routeScreens.enroll };
+    routeScreens.course = function CourseProbe(props: { id: unknown }) {
+      seen.push(`course ${String(props.id)}`);
+      return null;
+    };
+    routeScreens.enroll = function EnrollProbe(props: { courseId: unknown }) {
+      seen.push(`enroll ${String(props.courseId)}`);
+      return null;
+    };
+    try {
+      await renderRoot();
+      await act(async () => onLogin!({ token: 'tok-new', user: LEARNER }, 12));
+      await settle();
+      expect(seen.at(-1)).toBe(`${expected} 12`);
+      expect(seen.some((r) => !r.startsWith(expected))).toBe(false);
+    } finally {
+      Object.assign(routeScreens, original);
     }
   });
 });

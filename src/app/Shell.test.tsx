@@ -1,10 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { installBackHandlerForTests, type HistoryEntry } from '../platform/backHandler';
+import {
+  installBackHandlerForTests,
+  subscribeBackPress,
+  type HistoryEntry,
+} from '../platform/backHandler';
+import { installFakeBackHandler } from '../platform/testing/fakeBackHandler';
 import { setStorageScope } from '../store';
 import { getQueueStats } from '../offline/actionQueue';
-import type { ScreenContext } from '../types';
+import type { ScreenContext, TabName } from '../types';
 import { routeScreens, tabScreens } from './screens';
 import { Shell, type ShellProps } from './Shell';
 import { CONFIG, LEARNER } from './testing/fakeCampus';
@@ -34,7 +41,8 @@ function probe(name: string) {
       mounts.push(`${name}:${String(props.id ?? '')}`);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
-    return null;
+    const id = props.id === undefined ? '' : `:${String(props.id)}`;
+    return <View testID={`screen:${name}${id}`} />;
   };
 }
 
@@ -50,7 +58,9 @@ beforeEach(async () => {
   for (const name of Object.keys(tabScreens)) {
     (tabScreens as Record<string, unknown>)[name] = probe(`tab:${name}`);
   }
-  for (const name of Object.keys(routeScreens)) routeScreens[name] = probe(name);
+  for (const name of Object.keys(routeScreens)) {
+    (routeScreens as Record<string, unknown>)[name] = probe(name);
+  }
   t = setUpRoot();
   await seedSession();
 });
@@ -68,9 +78,19 @@ function ctx(): ScreenContext {
   return any;
 }
 
+// Any name and params, the way a stored or linked route may come: the shell must cope.
+type LooseGo = (name: string, params?: Record<string, unknown>) => void;
 async function go(name: string, params?: Record<string, unknown>) {
-  await act(async () => ctx().go(name, params));
+  await act(async () => (ctx().go as unknown as LooseGo)(name, params));
   await settle();
+}
+
+const LESSON_2 = { name: 'lesson', params: { id: 2, courseId: 1 } };
+
+/** The screen in front: the last one shown that is not hidden under a route. */
+function currentScreen(): string {
+  const shown = screen.queryAllByTestId(/^screen:/, { includeHiddenElements: false });
+  return shown.map((el) => String(el.props.testID).slice('screen:'.length)).join(' + ');
 }
 
 const bottomEntry = (label: string) =>
@@ -87,24 +107,91 @@ describe('navigation', () => {
     expect(bottomEntry('Cours').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  test('a lesson always goes back to its course, and each lesson starts afresh', async () => {
+  test('back returns along the road taken, each screen created afresh', async () => {
     await renderRoot();
+    await go('course', { id: 4 });
     await go('lesson', { id: 11, courseId: 4 });
     await go('lesson', { id: 12, courseId: 4 });
+    await go('tutor', { courseId: 4 });
     expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual(['lesson:11', 'lesson:12']);
-    await act(async () => (seen.lesson.back as () => void)());
-    expect(seen.course.id).toBe(4);
+    const backs: string[] = [];
+    for (const name of ['tutor', 'lesson', 'lesson', 'course']) {
+      await act(async () => (seen[name].back as () => void)());
+      backs.push(currentScreen());
+    }
+    expect(backs).toEqual(['lesson:12', 'lesson:11', 'course:4', 'tab:home']);
+    // Each lesson starts afresh, and so does the tab found at the end of the road.
+    expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual([
+      'lesson:11',
+      'lesson:12',
+      'lesson:12',
+      'lesson:11',
+    ]);
+    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(2);
+  });
+
+  test('a route already on the road is gone back to, not stacked again', async () => {
+    await renderRoot();
+    await go('v3hub');
+    await go('v3paths');
+    await go('v3hub');
+    await act(async () => (seen.v3hub.back as () => void)());
+    expect(currentScreen()).toBe('tab:home');
   });
 
   test.each([
-    ['v3paths', {}, 'v3hub', {}],
-    ['v3post', { id: 9, courseId: 3 }, 'v3community', { courseId: 3 }],
-    ['quiz', { courseId: 8, quiz: { id: 1 } }, 'course', { id: 8 }],
-  ])('%s goes back to %s', async (name, params, target, expected) => {
+    [{ name: 'lesson', params: { id: 11, courseId: 4 } }, 'course', { id: 4 }],
+    [{ name: 'v3paths', params: {} }, 'v3hub', {}],
+    [{ name: 'v3post', params: { id: 9, courseId: 3 } }, 'v3community', { courseId: 3 }],
+    [{ name: 'quiz', params: { courseId: 8, quiz: { id: 1 } } }, 'course', { id: 8 }],
+    [
+      { name: 'scorm', params: { url: 'https://campus.test/s/1', backTo: LESSON_2 } },
+      'lesson',
+      { id: 2 },
+    ],
+  ])('with nothing below (a reload), %j goes back to %s', async (route, target, expected) => {
+    const restore = installBackHandlerForTests({
+      subscribe: () => () => undefined,
+      restored: () => ({ tab: 'home', route }),
+    });
+    try {
+      await renderRoot();
+      await act(async () => (seen[route.name].back as () => void)());
+      expect(seen[target]).toMatchObject(expected);
+    } finally {
+      restore();
+    }
+  });
+
+  test('a notification’s route has nothing below it: back is the fixed one', async () => {
     await renderRoot();
-    await go(name, params);
-    await act(async () => (seen[name].back as () => void)());
-    expect(seen[target]).toMatchObject(expected);
+    await act(async () => t.notifications.tap({ lesson_id: 11, course_id: 4 }));
+    await settle();
+    await act(async () => (seen.lesson.back as () => void)());
+    expect(currentScreen()).toBe('course:4');
+  });
+
+  test('Android’s back button: the screens’ handlers first, then back, on the tabs the system', async () => {
+    const { back: button, restore } = installFakeBackHandler();
+    try {
+      await renderRoot();
+      await go('course', { id: 4 });
+      await go('tutor', { courseId: 4 });
+      let playerHolds = true;
+      const stop = subscribeBackPress(() => playerHolds);
+      expect(button.press()).toBe(true);
+      expect(currentScreen()).toBe('tutor');
+      playerHolds = false;
+      stop();
+      await act(async () => void button.press());
+      expect(currentScreen()).toBe('course:4');
+      await act(async () => void button.press());
+      expect(currentScreen()).toBe('tab:home');
+      // On the tabs the press is the system's: the app is left.
+      expect(button.press()).toBe(false);
+    } finally {
+      restore();
+    }
   });
 
   test('the browser history: a reload comes back to its route, Back runs the route’s back', async () => {
@@ -158,7 +245,8 @@ describe('navigation', () => {
 
   test('scorm gets no ScreenContext and goes back to its backTo route', async () => {
     await renderRoot();
-    const backTo = { name: 'lesson', params: { id: 2, courseId: 1 } };
+    const backTo = LESSON_2;
+    await go('lesson', LESSON_2.params);
     await go('scorm', { url: 'https://campus.test/scorm/1', title: 'Module', backTo });
     expect(seen.scorm.token).toBeUndefined();
     expect(typeof seen.scorm.onImmersiveChange).toBe('function');
@@ -192,29 +280,36 @@ describe('navigation', () => {
     expect(screen.getByTestId('bottom-bar')).toBeTruthy();
   });
 
-  test('screens see the network as connected only while the campus answers', async () => {
+  test('a lost campus keeps the screen in front: the bar says so, screens see themselves offline', async () => {
     await renderRoot();
+    await go('course', { id: 3 });
     expect(ctx().network.connected).toBe(true);
     t.campus.down = 503;
-    await act(async () => ctx().go('home'));
     t.network.set({ type: 'cellular' }); // no trigger for an attempt
-    t.network.set({ internet: null });
     await settle();
-    // A failed attempt keeps the phone connected but the campus unreached.
+    expect(ctx().network.connected).toBe(true);
     t.network.goOffline();
     await settle();
     t.network.goOnline();
     await settle();
-    expect(screen.getByText('Le campus ne répond pas')).toBeTruthy();
-    fireEvent.press(screen.getByText('Continuer avec mes contenus enregistrés'));
-    await settle();
+    // The attempt failed: no connection screen, the same course screen, offline.
+    expect(screen.queryByText('Le campus ne répond pas')).toBeNull();
+    expect(
+      screen.getByText('Hors connexion · vos contenus enregistrés restent accessibles'),
+    ).toBeTruthy();
     expect(ctx().network.connected).toBe(false);
+    expect(currentScreen()).toBe('course:3');
+    t.campus.down = null;
+    fireEvent.press(screen.getByText('Réessayer la connexion'));
+    await settle();
+    expect(ctx().network.connected).toBe(true);
+    expect(mounts.filter((m) => m.startsWith('course'))).toEqual(['course:3']);
   });
 });
 
 describe('tab screens', () => {
   const noop = () => undefined;
-  const props = (tab: string): ShellProps => ({
+  const props = (tab: TabName): ShellProps => ({
     apiUrl: CAMPUS_URL,
     token: 'tok-1',
     config: CONFIG,
@@ -237,7 +332,6 @@ describe('tab screens', () => {
     go: noop,
     back: noop,
     showTab: noop,
-    setRoute: noop,
     openMenu: noop,
     closeMenu: noop,
     retry: noop,
@@ -257,11 +351,61 @@ describe('tab screens', () => {
     ['constructor', 'tab:profile'],
     ['toString', 'tab:profile'],
   ])('tab "%s" shows %s', async (tab, shown) => {
-    render(<Shell {...props(tab)} />);
+    render(<Shell {...props(tab as TabName)} />);
     await settle();
     expect(Object.keys(seen)).toEqual([shown]);
     expect(typeof seen[shown].go).toBe('function');
     expect(typeof seen[shown].onLogout).toBe(shown === 'tab:profile' ? 'function' : 'undefined');
+  });
+
+  test('edge to edge: the shell keeps clear of the status bar and the system’s buttons', async () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 32, bottom: 48, left: 0, right: 12 }}>
+        <Shell {...props('home')} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('campus-shell').props.style)).toMatchObject({
+      paddingTop: 32,
+      paddingBottom: 48,
+      paddingRight: 12,
+    });
+  });
+
+  test('while the keyboard is up the bottom bar gives way, and the content its covered part', async () => {
+    const heard: Record<string, ((e?: unknown) => void)[]> = {};
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: (e?: unknown) => void,
+    ) => {
+      (heard[name] ??= []).push(listener);
+      return { remove: () => undefined };
+    }) as unknown as typeof Keyboard.addListener);
+    // Android's names, and iOS's (the test runner may emulate either).
+    const alias: Record<string, string> = {
+      keyboardDidShow: 'keyboardWillShow',
+      keyboardDidHide: 'keyboardWillHide',
+    };
+    const emit = (name: string, e?: unknown) =>
+      [name, alias[name]].forEach((n) => heard[n]?.forEach((l) => l(e)));
+    try {
+      render(<Shell {...props('home')} />);
+      // The frame spans the window's 800 points; the keyboard's top is at 500.
+      type Measurable = { measureInWindow: (cb: (...xywh: number[]) => void) => void };
+      const frame = screen.getByTestId('keyboard-room').parent?.instance as Measurable;
+      frame.measureInWindow = (cb) => cb(0, 0, 390, 800);
+      await settle();
+      expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+      await act(async () => emit('keyboardDidShow', { endCoordinates: { screenY: 500 } }));
+      expect(screen.queryByTestId('bottom-bar')).toBeNull();
+      const room = screen.getByTestId('keyboard-room');
+      expect(StyleSheet.flatten(room.props.style)).toMatchObject({ paddingBottom: 300 });
+      await act(async () => emit('keyboardDidHide'));
+      expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+      expect(StyleSheet.flatten(room.props.style).paddingBottom).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -1,9 +1,9 @@
-import { Suspense, useContext, useMemo, type ComponentType } from 'react';
-import { Platform, StatusBar, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Keyboard, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type {
   CampusConfig,
+  Go,
   NetworkSnapshot,
   ReleaseInfo,
   Route,
@@ -11,14 +11,17 @@ import type {
   SettingsInForce,
   SettingsRecord,
   SyncState,
+  TabName,
   UserRecord,
 } from '../types';
+import { TAB_NAMES } from '../types';
 import { Loader, mainLandmark, s } from '../ui/kit';
 import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
 import { UpdateBanner } from './chrome/UpdateBanner';
-import { backTarget, bottomHighlight, isBareRoute, isKnownRoute, routeInstanceKey } from './routes';
+import { KeyboardRoom, useEdges } from './edges';
+import { bottomHighlight, isBareRoute, routeAdds, routeInstanceKey } from './routes';
 import { routeScreens, tabScreens } from './screens';
 
 export type ShellProps = {
@@ -31,14 +34,14 @@ export type ShellProps = {
   network: NetworkSnapshot;
   syncState: SyncState;
   release: ReleaseInfo | null;
-  tab: string;
+  tab: TabName;
   route: Route | null;
   visible: boolean;
   immersive: boolean;
-  go: (name: string, params?: Record<string, unknown>) => void;
+  go: Go;
+  /** The previous screen of the learner's road, else the route's fixed back. */
   back: () => void;
-  showTab: (name: string) => void;
-  setRoute: (route: Route | null) => void;
+  showTab: (name: TabName) => void;
   openMenu: () => void;
   closeMenu: () => void;
   retry: () => void;
@@ -52,10 +55,24 @@ export type ShellProps = {
 
 type AnyScreen = ComponentType<any>;
 
-function useStatusBarTop(): number {
-  const insets = useContext(SafeAreaInsetsContext);
-  if (insets && insets.top > 0) return insets.top;
-  return Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+/** The phone's keyboard is up: the bottom bar gives its room to the field being typed in. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      up.remove();
+      down.remove();
+    };
+  }, []);
+  return shown;
+}
+
+function tabName(tab: string): TabName {
+  // "profile" and any other value, inherited names such as "constructor" included.
+  return (TAB_NAMES as readonly string[]).includes(tab) ? (tab as TabName) : 'profile';
 }
 
 export function Shell(props: ShellProps) {
@@ -75,11 +92,11 @@ export function Shell(props: ShellProps) {
     go,
     back,
     showTab,
-    setRoute,
     refreshQueue,
     onImmersiveChange,
   } = props;
-  const top = useStatusBarTop();
+  const edges = useEdges();
+  const keyboard = useKeyboardShown();
 
   const ctx = useMemo<ScreenContext>(
     () => ({
@@ -108,57 +125,50 @@ export function Shell(props: ShellProps) {
     ],
   );
 
-  let content;
-  if (isKnownRoute(route)) {
-    const target = backTarget(route);
-    const routeBack = target ? () => setRoute(target) : back;
+  let routed = null;
+  if (route && Object.prototype.hasOwnProperty.call(routeScreens, route.name)) {
     const Screen = routeScreens[route.name] as AnyScreen;
-    const params = route.params ?? {};
+    const params = (route.params ?? {}) as Record<string, unknown>;
     const key = routeInstanceKey(route);
     if (isBareRoute(route.name)) {
-      content =
-        route.name === 'scorm' ? (
-          <Screen
-            key={key}
-            url={params.url}
-            title={params.title}
-            config={config}
-            onImmersiveChange={onImmersiveChange}
-            back={routeBack}
-          />
-        ) : (
-          <Screen
-            key={key}
-            url={params.url}
-            title={params.title}
-            config={config}
-            back={routeBack}
-          />
-        );
+      routed = (
+        <Screen
+          key={key}
+          url={params.url}
+          title={params.title}
+          config={config}
+          {...(route.name === 'scorm' ? { onImmersiveChange } : {})}
+          back={back}
+        />
+      );
     } else {
-      const extras: Record<string, unknown> = {};
-      if (route.name === 'settings') extras.setSettings = props.setSettings;
-      if (route.name === 'edit-profile') extras.onUpdated = props.onUserUpdated;
-      if (route.name === 'v3community') extras.initialCourseId = params.courseId;
+      const adds = routeAdds(route, {
+        setSettings: props.setSettings,
+        onUserUpdated: props.onUserUpdated,
+      });
       // The context's own fields win over route params of the same name (a route carrying
       // `token` or `apiUrl` never replaces the real ones); React's key and ref are not params.
       const { key: _key, ref: _ref, ...routeParams } = params;
-      content = <Screen key={key} {...routeParams} {...ctx} {...extras} back={routeBack} />;
+      routed = <Screen key={key} {...routeParams} {...ctx} {...adds} back={back} />;
     }
-  } else {
-    // "profile" and any other value, inherited names such as "constructor" included.
-    const name = Object.prototype.hasOwnProperty.call(tabScreens, tab) ? tab : 'profile';
-    const Screen = tabScreens[name as keyof typeof tabScreens] as AnyScreen;
+  }
+
+  // A screen left for a route is created again on the way back, with fresh campus data (a
+  // lesson done meanwhile shows as done); its drafts bring back what was typed.
+  let content = routed;
+  if (!content) {
+    const name = tabName(tab);
+    const TabScreen = tabScreens[name] as AnyScreen;
     content =
       name === 'profile' ? (
-        <Screen key="tab:profile" {...ctx} onLogout={props.onLogout} />
+        <TabScreen key="tab:profile" {...ctx} onLogout={props.onLogout} />
       ) : (
-        <Screen key={`tab:${name}`} {...ctx} />
+        <TabScreen key={`tab:${name}`} {...ctx} />
       );
   }
 
   return (
-    <View style={[s.screen, { paddingTop: top }]} testID="campus-shell">
+    <View style={[s.screen, edges]} testID="campus-shell">
       <StatusBar barStyle="dark-content" />
       {immersive ? null : (
         <NetworkBar
@@ -169,18 +179,20 @@ export function Shell(props: ShellProps) {
         />
       )}
       {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
-      <View style={{ flex: 1 }} {...mainLandmark}>
-        <Suspense fallback={<Loader />}>{content}</Suspense>
-      </View>
-      {immersive ? null : (
-        <Bottom
-          tab={bottomHighlight(tab, route)}
-          setTab={go}
-          theme={config}
-          user={user}
-          openMenu={props.openMenu}
-        />
-      )}
+      <KeyboardRoom>
+        <View style={styles.fill} {...mainLandmark}>
+          <Suspense fallback={<Loader />}>{content}</Suspense>
+        </View>
+        {immersive || keyboard ? null : (
+          <Bottom
+            tab={bottomHighlight(tab, route)}
+            setTab={go}
+            theme={config}
+            user={user}
+            openMenu={props.openMenu}
+          />
+        )}
+      </KeyboardRoom>
       <NavigationDrawer
         visible={visible}
         close={props.closeMenu}
@@ -195,3 +207,7 @@ export function Shell(props: ShellProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

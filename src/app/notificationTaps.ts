@@ -7,7 +7,7 @@ export type TapDestination = { route: Route } | { tab: TabName };
 export function tapDestination(data: unknown): TapDestination {
   const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   const route = notificationRoute(record);
-  if (route) return { route: { name: route.name, params: route.params ?? {} } };
+  if (route) return { route };
   const raw = record.link;
   const link = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
   if (link.includes('message')) return { tab: 'messages' };

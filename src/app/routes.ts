@@ -1,106 +1,216 @@
-import type { Route, TabName } from '../types';
+// The one route table: for every route pushed over the tabs, its screen, its params (typed in
+// src/types.ts), where its back leads when nothing is below it, what makes a new instance of
+// its screen, and what the shell hands it besides its params.
+import type { ComponentType } from 'react';
+
+import type {
+  RawRoute,
+  Route,
+  RouteName,
+  RouteParams,
+  SettingsRecord,
+  TabName,
+  UserRecord,
+} from '../types';
 import { TAB_NAMES } from '../types';
+import { lazyScreen } from '../ui/kit';
 
-type BackRule =
-  | { kind: 'clear' }
-  | { kind: 'course' }
-  | { kind: 'backTo' }
-  | {
-      kind: 'route';
-      name: string;
-      params?: (p: Record<string, unknown>) => Record<string, unknown>;
-    };
+type AnyScreen = ComponentType<any>;
 
-type RouteEntry = {
-  back: BackRule;
-  /** Param whose change creates the screen afresh. */
-  instanceBy?: string;
-  /** Embedded web players get no ScreenContext. */
-  bare?: boolean;
+/** What the shell can hand a routed screen besides the ScreenContext and its params. */
+export type ShellAdds = {
+  setSettings: (record: SettingsRecord) => Promise<void>;
+  onUserUpdated: (user: UserRecord) => void;
 };
 
-const clear: BackRule = { kind: 'clear' };
-const toCourse: BackRule = { kind: 'course' };
-const toHub: BackRule = { kind: 'route', name: 'v3hub' };
+type RouteEntry<N extends RouteName> = {
+  screen: AnyScreen;
+  /** The fixed back, used when no screen of the learner's own is below: a route, or the tab. */
+  back: (params: RouteParams[N]) => Route | null;
+  /** Param whose change creates the screen afresh. */
+  instanceBy?: keyof RouteParams[N] & string;
+  /** Embedded web players get no ScreenContext: only url, title, config and back. */
+  bare?: boolean;
+  adds?: (shell: ShellAdds, params: RouteParams[N]) => Record<string, unknown>;
+};
 
-/** Every route that may be pushed over the tabs, with its back target. */
-export const ROUTE_TABLE: Readonly<Record<string, RouteEntry>> = {
-  course: { back: clear },
-  lesson: { back: toCourse, instanceBy: 'id' },
-  quiz: { back: toCourse },
-  exam: { back: toCourse },
-  scorm: { back: { kind: 'backTo' }, instanceBy: 'url', bare: true },
-  webdoc: { back: { kind: 'backTo' }, bare: true },
-  submit: { back: clear },
-  grade: { back: clear },
-  thread: { back: clear, instanceBy: 'id' },
-  downloads: { back: clear },
-  settings: { back: clear },
-  diagnostic: { back: clear },
-  enroll: { back: clear },
-  payments: { back: clear },
-  favorites: { back: clear },
-  'edit-profile': { back: clear },
-  tutor: { back: clear },
-  study: { back: clear },
-  v3hub: { back: clear },
-  v3paths: { back: toHub },
-  v3achievements: { back: toHub },
-  v3skills: { back: toHub },
-  v3calendar: { back: toHub },
-  v3search: { back: toHub },
-  v3community: { back: toHub },
-  v3post: {
-    back: { kind: 'route', name: 'v3community', params: (p) => ({ courseId: p.courseId }) },
+const toTab = () => null;
+const toHub = (): Route => ({ name: 'v3hub', params: {} });
+const toCourse = (p: { courseId: number }): Route => ({
+  name: 'course',
+  params: { id: p.courseId },
+});
+const toBackTo = (p: { backTo?: Route | null }): Route | null => asKnownRoute(p.backTo);
+
+export const ROUTES: { readonly [N in RouteName]: RouteEntry<N> } = {
+  course: {
+    screen: lazyScreen(() => import('../screens/learning/Course'), 'Course'),
+    back: toTab,
+  },
+  lesson: {
+    screen: lazyScreen(() => import('../screens/learning/Lesson'), 'Lesson'),
+    back: toCourse,
     instanceBy: 'id',
   },
-  v3enterprise: { back: toHub },
-  v3security: { back: toHub },
+  quiz: {
+    screen: lazyScreen(() => import('../screens/assessment/Quiz'), 'Quiz'),
+    back: toCourse,
+  },
+  exam: {
+    screen: lazyScreen(() => import('../screens/assessment/ExamScreen'), 'ExamScreen'),
+    back: toCourse,
+  },
+  scorm: {
+    screen: lazyScreen(() => import('../screens/learning/ScormLessonEmbed'), 'ScormLessonEmbed'),
+    back: toBackTo,
+    instanceBy: 'url',
+    bare: true,
+  },
+  webdoc: {
+    screen: lazyScreen(() => import('../screens/learning/InAppWebScreen'), 'InAppWebScreen'),
+    back: toBackTo,
+    bare: true,
+  },
+  submit: {
+    screen: lazyScreen(() => import('../screens/assessment/SubmitAssignment'), 'SubmitAssignment'),
+    back: toTab,
+  },
+  grade: {
+    screen: lazyScreen(() => import('../screens/assessment/GradeSubmission'), 'GradeSubmission'),
+    back: toTab,
+  },
+  thread: {
+    screen: lazyScreen(() => import('../screens/communication/Thread'), 'Thread'),
+    back: toTab,
+    instanceBy: 'id',
+  },
+  downloads: {
+    screen: lazyScreen(() => import('../screens/account/Downloads'), 'Downloads'),
+    back: toTab,
+  },
+  settings: {
+    screen: lazyScreen(() => import('../screens/account/SettingsScreen'), 'SettingsScreen'),
+    back: toTab,
+    adds: (shell) => ({ setSettings: shell.setSettings }),
+  },
+  diagnostic: {
+    screen: lazyScreen(() => import('../screens/account/Diagnostic'), 'Diagnostic'),
+    back: toTab,
+  },
+  enroll: {
+    screen: lazyScreen(() => import('../screens/account/EnrollScreen'), 'EnrollScreen'),
+    back: toTab,
+  },
+  payments: {
+    screen: lazyScreen(() => import('../screens/account/Payments'), 'Payments'),
+    back: toTab,
+  },
+  favorites: {
+    screen: lazyScreen(() => import('../screens/account/Favorites'), 'Favorites'),
+    back: toTab,
+  },
+  'edit-profile': {
+    screen: lazyScreen(() => import('../screens/account/EditProfile'), 'EditProfile'),
+    back: toTab,
+    adds: (shell) => ({ onUpdated: shell.onUserUpdated }),
+  },
+  tutor: {
+    screen: lazyScreen(() => import('../screens/account/Tutor'), 'Tutor'),
+    back: toTab,
+  },
+  study: {
+    screen: lazyScreen(() => import('../screens/account/StudyCoach'), 'StudyCoach'),
+    back: toTab,
+  },
+  v3hub: {
+    screen: lazyScreen(() => import('../screens/hub/CampusV3Hub'), 'CampusV3Hub'),
+    back: toTab,
+  },
+  v3paths: {
+    screen: lazyScreen(() => import('../screens/hub/LearningPathsV3'), 'LearningPathsV3'),
+    back: toHub,
+  },
+  v3achievements: {
+    screen: lazyScreen(() => import('../screens/hub/AchievementsV3'), 'AchievementsV3'),
+    back: toHub,
+  },
+  v3skills: {
+    screen: lazyScreen(() => import('../screens/hub/SkillsPassportV3'), 'SkillsPassportV3'),
+    back: toHub,
+  },
+  v3calendar: {
+    screen: lazyScreen(() => import('../screens/hub/CalendarV3'), 'CalendarV3'),
+    back: toHub,
+  },
+  v3search: {
+    screen: lazyScreen(() => import('../screens/hub/SearchV3'), 'SearchV3'),
+    back: toHub,
+  },
+  v3community: {
+    screen: lazyScreen(() => import('../screens/communication/CommunityV3'), 'CommunityV3'),
+    back: toHub,
+    adds: (_shell, p) => ({ initialCourseId: p.courseId }),
+  },
+  v3post: {
+    screen: lazyScreen(() => import('../screens/communication/CommunityPostV3'), 'CommunityPostV3'),
+    back: (p) => ({ name: 'v3community', params: { courseId: p.courseId } }),
+    instanceBy: 'id',
+  },
+  v3enterprise: {
+    screen: lazyScreen(() => import('../screens/hub/EnterpriseV3'), 'EnterpriseV3'),
+    back: toHub,
+  },
+  v3security: {
+    screen: lazyScreen(() => import('../screens/hub/SecurityPrivacyV3'), 'SecurityPrivacyV3'),
+    back: toHub,
+  },
 };
+
+// Entries read by a route's own name: TypeScript cannot tie a union name to its entry.
+function entryOf<N extends RouteName>(route: Route<N>): RouteEntry<N> {
+  return ROUTES[route.name as N] as RouteEntry<N>;
+}
 
 export function isTab(name: string): name is TabName {
   return (TAB_NAMES as readonly string[]).includes(name);
 }
 
-export function isKnownRoute(route: Route | null | undefined): route is Route {
-  return !!route && Object.prototype.hasOwnProperty.call(ROUTE_TABLE, route.name);
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, name);
 }
 
-function asRoute(value: unknown): Route | null {
+/**
+ * A route that came from outside the code (history, a link, backTo): its name must be in the
+ * table; its params are kept as they came, as a record.
+ */
+export function asKnownRoute(value: unknown): Route | null {
   if (!value || typeof value !== 'object') return null;
-  const v = value as { name?: unknown; params?: unknown };
-  if (typeof v.name !== 'string' || !v.name) return null;
-  const params =
-    v.params && typeof v.params === 'object' ? (v.params as Record<string, unknown>) : {};
-  return { name: v.name, params };
+  const v = value as Partial<RawRoute>;
+  if (!isRouteName(v.name)) return null;
+  const params = v.params && typeof v.params === 'object' ? v.params : {};
+  return { name: v.name, params } as Route;
 }
 
-/** Where the back operation of a pushed route leads: a route, or null for the tab underneath. */
+/** Where the fixed back of a route leads: a route, or null for the tab underneath. */
 export function backTarget(route: Route): Route | null {
-  const entry = ROUTE_TABLE[route.name];
-  if (!entry) return null;
-  const params = route.params ?? {};
-  switch (entry.back.kind) {
-    case 'clear':
-      return null;
-    case 'course':
-      return { name: 'course', params: { id: params.courseId } };
-    case 'backTo':
-      return asRoute(params.backTo);
-    case 'route':
-      return { name: entry.back.name, params: entry.back.params ? entry.back.params(params) : {} };
-  }
+  const entry = entryOf(route);
+  return entry ? entry.back(route.params ?? {}) : null;
 }
 
 /** React key of a routed screen: a new instance whenever the marked param changes. */
 export function routeInstanceKey(route: Route): string {
-  const entry = ROUTE_TABLE[route.name];
-  const by = entry?.instanceBy;
-  return by ? `${route.name}:${String(route.params?.[by] ?? '')}` : route.name;
+  const by = entryOf(route)?.instanceBy;
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  return by ? `${route.name}:${String(params[by] ?? '')}` : route.name;
 }
 
-export function isBareRoute(name: string): boolean {
-  return ROUTE_TABLE[name]?.bare === true;
+export function isBareRoute(name: RouteName): boolean {
+  return ROUTES[name].bare === true;
+}
+
+/** What the shell hands the route's screen besides its params. */
+export function routeAdds(route: Route, shell: ShellAdds): Record<string, unknown> {
+  return entryOf(route)?.adds?.(shell, route.params ?? {}) ?? {};
 }
 
 /** The bottom-bar entry to highlight. */

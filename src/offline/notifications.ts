@@ -7,6 +7,7 @@ import {
   type ForegroundPresentation,
   type NotificationData,
 } from '../platform/notifications';
+import { whileOutside } from '../platform/appState';
 import { secureGet, secureSet } from '../platform/secureStore';
 import { getSettings } from '../store';
 
@@ -80,7 +81,7 @@ export async function registerNotifications(
   if (!platform.hasPermissions) return;
   let permission = await platform.getPermission();
   if (!permission.granted && permission.canAskAgain)
-    permission = await platform.requestPermission();
+    permission = await whileOutside(() => platform.requestPermission());
   let pushToken = '';
   if (permission.granted) {
     const projectId = getBuildSettings().pushProjectId;

@@ -43,6 +43,22 @@ export interface CampusLesson {
   [field: string]: unknown;
 }
 
+/** Where a preparation stands: the lesson and the file in progress, and the bytes of that file. */
+export interface PrepareProgress {
+  /** 1-based position of the lesson in progress, out of `lessonCount`. */
+  lessonIndex: number;
+  lessonCount: number;
+  lessonTitle: string;
+  /** 1-based position of the file in progress (0 before the first), out of `fileCount`. */
+  fileIndex: number;
+  fileCount: number;
+  fileName: string;
+  bytes: number;
+  total: number;
+}
+
+export type PrepareListener = (progress: PrepareProgress) => void;
+
 export const OFFLINE_LESSONS_KEY = 'offline_lessons';
 export const TEXT_CONNECTION_NEEDED =
   'Une connexion au campus est nécessaire pour préparer la leçon.';
@@ -89,6 +105,12 @@ export async function prepareLesson(
   token: string,
   lessonId: number | string,
   courseId: number | string,
+  onProgress?: (
+    p: Pick<
+      PrepareProgress,
+      'fileIndex' | 'fileCount' | 'fileName' | 'bytes' | 'total' | 'lessonTitle'
+    >,
+  ) => void,
 ): Promise<OfflineLesson> {
   const scope = getStorageScope();
   const id = Number(lessonId);
@@ -98,10 +120,34 @@ export async function prepareLesson(
 
   const files = lessonFiles(lesson, apiUrl);
   const items: DownloadItem[] = [...files].map(([url, name]) => ({ url, name }));
+  const lessonTitle = text(lesson.title);
+  const report = (fileIndex: number, fileName: string, bytes: number, total: number) => {
+    try {
+      onProgress?.({ lessonTitle, fileIndex, fileCount: items.length, fileName, bytes, total });
+    } catch {
+      // a listener never breaks the preparation
+    }
+  };
+  report(0, '', 0, 0);
+  // The file in progress is told by its address: each new one moves the count on.
+  const seen: string[] = [];
   const outcome = await downloadMany(
     items,
     { lessonId: id, courseId: Number(courseId), courseTitle: text(lesson.course_title) },
-    { apiUrl, token },
+    {
+      apiUrl,
+      token,
+      onProgress: (task) => {
+        if (!seen.includes(task.url)) seen.push(task.url);
+        const name = files.get(task.url) ?? text(task.name);
+        report(
+          seen.length,
+          fileLabel(task.url, name),
+          Number(task.bytes) || 0,
+          Number(task.total) || 0,
+        );
+      },
+    },
   );
   if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED);
 
@@ -152,6 +198,18 @@ function lessonIdsOf(course: unknown): number[] {
   return ids;
 }
 
+/** A generic name ("image", "support") is told by the file name at the end of its address. */
+function fileLabel(url: string, name: string): string {
+  if (name && !['image', 'video', 'support'].includes(name)) return name;
+  const path = url.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last) || name;
+  } catch {
+    return last || name;
+  }
+}
+
 /** Prepares each lesson of the course in turn; a failed lesson does not stop the others. */
 export async function prepareCourse(
   apiUrl: string,
@@ -160,13 +218,32 @@ export async function prepareCourse(
 ): Promise<PrepareCourseResult> {
   const id = Number(courseId);
   const answer = await apiCachedGet(apiUrl, 'course', { id }, token, `course_${id}`);
-  const ids = lessonIdsOf(answer.data);
+  return prepareLessons(apiUrl, token, id, lessonIdsOf(answer.data));
+}
+
+/**
+ * Prepares the given lessons of a course in turn (those the learner sees), telling the lesson
+ * and the file in progress; a failed lesson does not stop the others.
+ */
+export async function prepareLessons(
+  apiUrl: string,
+  token: string,
+  courseId: number | string,
+  lessonIds: readonly (number | string)[],
+  onProgress?: PrepareListener,
+): Promise<PrepareCourseResult> {
+  const id = Number(courseId);
+  const ids = [...new Set(lessonIds.map(Number).filter((n) => Number.isFinite(n)))];
   const scope = getStorageScope();
   const out: PrepareCourseResult = { records: [], errors: [], total: ids.length };
-  for (const lessonId of ids) {
+  for (const [index, lessonId] of ids.entries()) {
     if (getStorageScope() !== scope) break;
     try {
-      out.records.push(await prepareLesson(apiUrl, token, lessonId, id));
+      out.records.push(
+        await prepareLesson(apiUrl, token, lessonId, id, (p) =>
+          onProgress?.({ ...p, lessonIndex: index + 1, lessonCount: ids.length }),
+        ),
+      );
     } catch (e) {
       out.errors.push({ id: lessonId, error: messageOf(e) });
     }

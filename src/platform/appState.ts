@@ -34,3 +34,38 @@ export function subscribeAppState(listener: (state: string) => void): () => void
 export function installAppStateForTests(impl: AppStateImpl): () => void {
   return slot.install(impl);
 }
+
+// Android sends the app to the background for the pickers, share sheets and permission prompts
+// the app opens itself; the return from those must not count as the learner coming back.
+let outsideRuns = 0;
+
+/** Runs an outside activity the app opens itself (a pick, a share, a permission prompt). */
+export async function whileOutside<T>(run: () => Promise<T>): Promise<T> {
+  outsideRuns += 1;
+  try {
+    return await run();
+  } finally {
+    outsideRuns -= 1;
+  }
+}
+
+/**
+ * Calls the listener at each return to "active", telling whether the app left for an outside
+ * activity of its own (one that was running when it left, or still is).
+ */
+export function subscribeAppReturns(listener: (own: boolean) => void): () => void {
+  let awayForOwn = false;
+  let away = !isAppActive();
+  return slot.get().subscribe((state) => {
+    if (!isAppActive(state)) {
+      if (!away) awayForOwn = outsideRuns > 0;
+      else awayForOwn = awayForOwn || outsideRuns > 0;
+      away = true;
+      return;
+    }
+    const own = awayForOwn || outsideRuns > 0;
+    away = false;
+    awayForOwn = false;
+    listener(own);
+  });
+}

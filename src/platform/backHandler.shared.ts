@@ -1,8 +1,8 @@
-import type { Route } from '../types';
+import type { RawRoute } from '../types';
 import { createSlot } from './slot';
 
-/** What the browser history keeps of the app: the tab and the pushed route. */
-export type HistoryEntry = { tab: string; route: Route | null };
+/** What the browser history keeps of the app: the tab and the pushed route (checked on use). */
+export type HistoryEntry = { tab: string; route: RawRoute | null };
 
 // The system back button. A handler returns true when it consumed the press; the newest
 // subscription is asked first, and when none consumes it the system handles the press.
@@ -22,9 +22,17 @@ export interface BackHandlerImpl {
 
 export function defineBackHandler(makeDefault: () => BackHandlerImpl) {
   const slot = createSlot<BackHandlerImpl>(makeDefault);
+  // While the screens are covered (the lock, the update screen), none of them hears the press:
+  // it is the system's.
+  let covered = false;
   return {
     /** Returns the operation that ends the subscription. */
-    subscribeBackPress: (handler: () => boolean): (() => void) => slot.get().subscribe(handler),
+    subscribeBackPress: (handler: () => boolean): (() => void) =>
+      slot.get().subscribe(() => !covered && handler()),
+    /** The app's screens are hidden under a screen of the root's: Back is left to the system. */
+    setScreensCovered: (value: boolean): void => {
+      covered = value;
+    },
     recordHistory: (entry: HistoryEntry): void => slot.get().record?.(entry),
     subscribeHistoryMoves: (listener: (to: HistoryEntry | null) => void): (() => void) =>
       slot.get().onMove?.(listener) ?? (() => undefined),

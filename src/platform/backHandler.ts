@@ -14,6 +14,7 @@ const reactNative = (): BackHandlerImpl => ({
 
 export const {
   subscribeBackPress,
+  setScreensCovered,
   recordHistory,
   subscribeHistoryMoves,
   restoredHistory,

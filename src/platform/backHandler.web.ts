@@ -1,4 +1,4 @@
-import type { Route } from '../types';
+import type { RawRoute } from '../types';
 import { defineBackHandler, type BackHandlerImpl, type HistoryEntry } from './backHandler.shared';
 
 export type { BackHandlerImpl, HistoryEntry } from './backHandler.shared';
@@ -9,7 +9,7 @@ export type { BackHandlerImpl, HistoryEntry } from './backHandler.shared';
 
 const MARK = 'kestova';
 type Kind = 'tabs' | 'route';
-type State = { [MARK]: Kind; tab: string; route: Route | null };
+type State = { [MARK]: Kind; tab: string; route: RawRoute | null };
 // A history.back() of ours whose answer never came (no entry below) must not block the rest.
 const LEAVE_WAIT_MS = 1000;
 
@@ -128,6 +128,7 @@ const unavailable = (): BackHandlerImpl => ({ subscribe: () => () => undefined }
 
 export const {
   subscribeBackPress,
+  setScreensCovered,
   recordHistory,
   subscribeHistoryMoves,
   restoredHistory,

@@ -5,6 +5,7 @@ import {
   TEXT_PICKER_UNAVAILABLE,
   type DocumentPickerImpl,
 } from './documentPicker.shared';
+import { discardCopy, keepPickedCopy, sweepCopies } from './uploadCopies';
 
 export type {
   DocumentPickerImpl,
@@ -12,7 +13,11 @@ export type {
   PickOptions,
   PickResult,
 } from './documentPicker.shared';
-export { TEXT_PICKER_UNAVAILABLE } from './documentPicker.shared';
+export {
+  DEFAULT_UPLOAD_MAX_BYTES,
+  TEXT_PICKER_UNAVAILABLE,
+  TEXT_TYPE_REFUSED,
+} from './documentPicker.shared';
 
 type PickerModule = typeof import('expo-document-picker');
 
@@ -26,22 +31,49 @@ function picker(): PickerModule | null {
   }
 }
 
+/** Deletes the picker's copies older than a day (picks that were never sent). */
+export async function sweepPickedCopies(): Promise<void> {
+  try {
+    sweepCopies();
+  } catch {
+    // the cache folder is unreadable: the system clears it when space runs short
+  }
+}
+
+let swept = false;
+
 // Android: the system picker; the file is copied into the app's cache so that the upload can
-// read it after the picker has handed back its (possibly temporary) content address.
+// read it after the picker has handed back its (possibly temporary) content address. The copy
+// is then moved into a folder of its own under the file's own name, the name the upload sends.
 function createExpoPicker(): DocumentPickerImpl {
   return {
     async pick(options) {
       const m = picker();
       if (!m) throw new Error(TEXT_PICKER_UNAVAILABLE);
+      if (!swept) {
+        swept = true;
+        void sweepPickedCopies();
+      }
       const result = await m.getDocumentAsync({
         type: pickerType(options),
         copyToCacheDirectory: true,
         multiple: false,
       });
-      return firstAsset(result);
+      const picked = firstAsset(result);
+      if (picked === 'cancelled' || !/^file:/i.test(picked.uri)) return picked;
+      let uri = picked.uri;
+      try {
+        uri = await keepPickedCopy(picked.uri, picked.name);
+      } catch {
+        // sent from where the picker left it
+      }
+      return { ...picked, uri };
+    },
+    async discard(uri) {
+      discardCopy(uri);
     },
   };
 }
 
-export const { pickDocument, installDocumentPickerForTests } =
+export const { pickDocument, discardPickedDocument, installDocumentPickerForTests } =
   defineDocumentPicker(createExpoPicker);

@@ -13,7 +13,14 @@ export type {
   PickOptions,
   PickResult,
 } from './documentPicker.shared';
-export { TEXT_PICKER_UNAVAILABLE } from './documentPicker.shared';
+export {
+  DEFAULT_UPLOAD_MAX_BYTES,
+  TEXT_PICKER_UNAVAILABLE,
+  TEXT_TYPE_REFUSED,
+} from './documentPicker.shared';
+
+/** Nothing to sweep: picks are kept in memory, never copied to disk. */
+export async function sweepPickedCopies(): Promise<void> {}
 
 type PickerModule = typeof import('expo-document-picker');
 
@@ -23,17 +30,18 @@ const KEPT = 8;
 const kept = new Map<string, File>();
 let resolverRegistered = false;
 
+function forget(uri: string): void {
+  if (!kept.delete(uri)) return;
+  try {
+    URL.revokeObjectURL(uri);
+  } catch {
+    // Already gone.
+  }
+}
+
 function keep(uri: string, file: File): void {
   kept.set(uri, file);
-  while (kept.size > KEPT) {
-    const oldest = kept.keys().next().value as string;
-    kept.delete(oldest);
-    try {
-      URL.revokeObjectURL(oldest);
-    } catch {
-      // Already gone.
-    }
-  }
+  while (kept.size > KEPT) forget(kept.keys().next().value as string);
   if (!resolverRegistered) {
     resolverRegistered = true;
     registerFileUriResolver(async (address) => kept.get(address) ?? null);
@@ -61,8 +69,11 @@ function createWebPicker(): DocumentPickerImpl {
       if (picked !== 'cancelled' && file) keep(picked.uri, file);
       return picked;
     },
+    async discard(uri) {
+      forget(uri);
+    },
   };
 }
 
-export const { pickDocument, installDocumentPickerForTests } =
+export const { pickDocument, discardPickedDocument, installDocumentPickerForTests } =
   defineDocumentPicker(createWebPicker);

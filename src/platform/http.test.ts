@@ -1,8 +1,8 @@
-// The Android multipart path against Expo's own fetch body encoder (the one the SDK installs as
-// the phone's global fetch), loaded from the installed expo package with its FormData patch.
+// The Android multipart body against Expo's own fetch body handling (the one the SDK installs
+// as the phone's global fetch), loaded from the installed expo package with its FormData patch.
 import { TextDecoder, TextEncoder } from 'util';
 
-import { HttpFailure, nativeFormData, TEXT_UPLOAD_FILE_MISSING } from './http';
+import { HttpFailure, multipartBody, TEXT_UPLOAD_FILE_MISSING } from './http';
 import { contents as mockContents, disk as mockDisk } from './testing/fakeExpoFileSystem';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -52,29 +52,32 @@ async function encode(form: unknown) {
   };
 }
 
-describe('files in a form go the way Expo’s fetch accepts', () => {
+describe('a form goes to Expo’s fetch as bytes framed by RFC 7578', () => {
   test.each([
     ['the type given', `${CACHE}a1b2.pdf`, 'application/pdf', 'application/pdf'],
     ['the file’s own type when none is given', `${CACHE}c3d4.png`, '', 'image/png'],
     ['a neutral type when nothing is known', `${CACHE}e5f6`, '', 'application/octet-stream'],
   ])('with %s', async (_, uri, mimeType, sentType) => {
     putFile(uri, 'CONTENU-DU-DEVOIR');
-    const form = await nativeFormData([
+    const { body, contentType } = await multipartBody([
       { kind: 'text', name: 'assignment_id', value: '7' },
-      { kind: 'file', name: 'file', uri, fileName: 'Devoir final.pdf', mimeType },
+      { kind: 'file', name: 'file', uri, fileName: 'Devoir final "v2".pdf', mimeType },
     ]);
-    const { text, contentType } = await encode(form);
-    const boundary = /boundary=(.+)$/.exec(contentType ?? '')?.[1];
+    // Expo's fetch sends a byte body as it is (RequestUtils.normalizeBodyInitAsync).
+    const sent = await encode(body);
+    expect(sent.contentType).toBeUndefined();
+    const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
     expect(boundary).toBeTruthy();
-    expect(text).toBe(
+    expect(sent.text).toBe(
       [
         `--${boundary}`,
-        'content-disposition: form-data; name="assignment_id"',
+        'Content-Disposition: form-data; name="assignment_id"',
         '',
         '7',
         `--${boundary}`,
-        'content-disposition: form-data; name="file"; filename="Devoir%20final.pdf"',
-        `content-type: ${sentType}`,
+        // The name as typed, in quotes; only the quote is escaped, as browsers do.
+        'Content-Disposition: form-data; name="file"; filename="Devoir final %22v2%22.pdf"',
+        `Content-Type: ${sentType}`,
         '',
         'CONTENU-DU-DEVOIR',
         `--${boundary}--`,
@@ -83,14 +86,14 @@ describe('files in a form go the way Expo’s fetch accepts', () => {
     );
   });
 
-  test('the former {uri, name, type} part is what the encoder refuses', async () => {
+  test('Expo’s own form encoder would have percent-encoded the name', async () => {
     const form = new ExpoFormData();
-    form.append('file', { uri: `${CACHE}a1b2.pdf`, name: 'x.pdf', type: 'application/pdf' });
-    await expect(encode(form)).rejects.toThrow('Unsupported FormDataPart implementation');
+    form.append('file', new Blob(['x']), 'Devoir final.pdf');
+    expect((await encode(form)).text).toContain('filename="Devoir%20final.pdf"');
   });
 
   test('a file gone from the device fails in French before anything is sent', async () => {
-    const failure = nativeFormData([
+    const failure = multipartBody([
       { kind: 'file', name: 'file', uri: `${CACHE}gone.pdf`, fileName: 'a.pdf', mimeType: '' },
     ]);
     await expect(failure).rejects.toBeInstanceOf(HttpFailure);

@@ -31,6 +31,9 @@ export interface NotificationsImpl {
   setForegroundHandler(decide: (data: NotificationData) => Promise<ForegroundPresentation>): void;
 }
 
+/** Whether a local reminder may be shown: "unsupported" where nothing can be scheduled. */
+export type NotifyPermission = 'granted' | 'refused' | 'unsupported';
+
 export function asData(value: unknown): NotificationData {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as NotificationData)
@@ -68,6 +71,18 @@ export function defineNotifications(makeDefault: () => NotificationsImpl) {
   };
   return {
     notificationsPlatform: platform,
+    /**
+     * Asks for the permission to notify when it is not granted and may still be asked (Android
+     * 13+ shows its prompt; earlier versions report whether notifications are on for the app).
+     */
+    async askToNotify(): Promise<NotifyPermission> {
+      const impl = platform();
+      if (!impl.canSchedule) return 'unsupported';
+      if (!impl.hasPermissions) return 'granted';
+      let p = await impl.getPermission();
+      if (!p.granted && p.canAskAgain) p = await impl.requestPermission();
+      return p.granted ? 'granted' : 'refused';
+    },
     /** Installs the one foreground rule of the app. */
     setForegroundRule(next: (data: NotificationData) => Promise<ForegroundPresentation>) {
       rule = next;

@@ -12,6 +12,7 @@ export type {
   ForegroundPresentation,
   NotificationData,
   NotificationsImpl,
+  NotifyPermission,
   PermissionState,
 } from './notifications.shared';
 
@@ -86,6 +87,9 @@ const expoNotifications = (): NotificationsImpl => {
       const t = await Notifications.getExpoPushTokenAsync({ projectId });
       return typeof t?.data === 'string' ? t.data : '';
     },
+    // Android 12+ fires a date trigger exactly only with SCHEDULE_EXACT_ALARM (
+    // ExpoSchedulingDelegate.setupAlarm, else setAndAllowWhileIdle, which the system may delay).
+    // The app does not ask for that special access: its reminders are announced as "vers".
     async schedule(title, body, date) {
       // A channel that cannot be made now still leaves the reminder (on the fallback channel).
       const channelId = hasChannels ? await ensureChannel().catch(() => channel.id) : undefined;
@@ -127,5 +131,9 @@ const expoNotifications = (): NotificationsImpl => {
   };
 };
 
-export const { notificationsPlatform, setForegroundRule, installNotificationsForTests } =
-  defineNotifications(expoNotifications);
+export const {
+  notificationsPlatform,
+  setForegroundRule,
+  installNotificationsForTests,
+  askToNotify,
+} = defineNotifications(expoNotifications);

@@ -4,6 +4,7 @@ export type {
   ForegroundPresentation,
   NotificationData,
   NotificationsImpl,
+  NotifyPermission,
   PermissionState,
 } from './notifications.shared';
 
@@ -25,5 +26,9 @@ const unsupported = (): NotificationsImpl => ({
   setForegroundHandler: () => undefined,
 });
 
-export const { notificationsPlatform, setForegroundRule, installNotificationsForTests } =
-  defineNotifications(unsupported);
+export const {
+  notificationsPlatform,
+  setForegroundRule,
+  installNotificationsForTests,
+  askToNotify,
+} = defineNotifications(unsupported);

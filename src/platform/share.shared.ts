@@ -1,3 +1,4 @@
+import { whileOutside } from './appState';
 import { createSlot } from './slot';
 
 export interface ShareImpl {
@@ -20,10 +21,10 @@ export function defineShare(makeDefault: () => ShareImpl) {
     shareFile: (
       uri: string,
       options?: { mimeType?: string; title?: string },
-    ): Promise<ShareOutcome> => slot.get().shareFile(uri, options),
+    ): Promise<ShareOutcome> => whileOutside(() => slot.get().shareFile(uri, options)),
     canShareText: (): Promise<boolean> => slot.get().canShareText(),
     shareText: (title: string, text: string): Promise<ShareOutcome> =>
-      slot.get().shareText(title, text),
+      whileOutside(() => slot.get().shareText(title, text)),
     installShareForTests: (impl: ShareImpl): (() => void) => slot.install(impl),
   };
 }

@@ -43,6 +43,25 @@ test('a load and a failed load as Android reports them', () => {
   expect(webViewMock.injected).toEqual(['fit();']);
 });
 
+test.each([
+  ['a refused scheme', 'intent://scan#Intent;scheme=zxing;end', []],
+  ['a dialled number', 'tel:+22670000000', ['tel:+22670000000']],
+])(
+  'a late decision on %s: no failure shown, back to the page, the opener still decides',
+  async (_, url, opened) => {
+    webViewMock.errorShown.length = 0;
+    webViewMock.wentBack.length = 0;
+    act(() => webViewMock.android.load(PAGE));
+    events.length = 0;
+    act(() => webViewMock.android.lateDecision(url));
+    await flush();
+    expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
+    expect(webViewMock.errorShown).toEqual([false]);
+    expect(webViewMock.wentBack).toHaveLength(1);
+    expect(p.opener.opened).toEqual(opened);
+  },
+);
+
 test('a killed renderer is reported as a failed load', () => {
   act(() => webViewMock.android.renderProcessGone(PAGE, true));
   expect(events).toEqual([`error ${TEXT_PAGE_RENDERER_GONE}`]);

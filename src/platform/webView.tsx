@@ -29,6 +29,16 @@ export function routeNavigation(url: string): boolean {
   return false;
 }
 
+/**
+ * A failed load of an address that never stays in the page (tel:, mailto:, intent:…): the view
+ * loaded it itself because the app's decision came after the library's 250 ms wait (a busy JS
+ * thread). The decision still reaches the opener; the failure is not the page's.
+ */
+export function isHandedOutFailure(url: string): boolean {
+  const u = String(url ?? '').trim();
+  return /^[a-z][a-z0-9+.-]*:/i.test(u) && !IN_PAGE.test(u);
+}
+
 /** A new window (target=_blank, window.open) would open an unseen web view: the opener shows it. */
 export function openNewWindow(url: string): void {
   openUrl(url).catch(() => undefined);
@@ -85,12 +95,20 @@ function makeNativeWebPage() {
         }
         onLoadStart={() => props.onLoadStart?.()}
         onLoadEnd={() => props.onLoadEnd?.()}
-        onError={(e) =>
-          props.onLoadError?.({
-            url: String(e.nativeEvent.url ?? ''),
-            description: String(e.nativeEvent.description ?? ''),
-          })
-        }
+        onError={(e) => {
+          const url = String(e.nativeEvent.url ?? '');
+          if (isHandedOutFailure(url)) {
+            // No failure card, no library error view: back to the page the learner was on.
+            e.preventDefault();
+            try {
+              view.current?.goBack();
+            } catch {
+              /* nothing to go back to */
+            }
+            return;
+          }
+          props.onLoadError?.({ url, description: String(e.nativeEvent.description ?? '') });
+        }}
         onHttpError={(e) =>
           props.onHttpError?.({
             url: String(e.nativeEvent.url ?? ''),

@@ -17,92 +17,60 @@ import {
   textParam,
   userRecord,
 } from './shared';
+import { checkWait, countFailure, forgetAccount } from './signInLimits';
 
-// ---------------------------------------------------------------- sign-in attempt limits
+// ---------------------------------------------------------------- registrations per address
 
-/** Failed sign-ins allowed before a wait, per account and per network address. */
-const FREE_FAILURES = { account: 5, address: 20 };
-const FIRST_WAIT_MS = 1000;
-const LONGEST_WAIT_MS = 15 * 60_000;
-/** A key without a failure for this long starts again from zero. */
-const FORGET_MS = 15 * 60_000;
-const MAX_KEYS = 10_000;
+const registrationsByState = new WeakMap<State, Map<string, number[]>>();
+/** Addresses remembered; past it the oldest go (each keeps one window of times). */
+const MAX_ADDRESSES = 10_000;
 
-type Attempts = { failures: number; last: number; until: number };
-const attemptsByState = new WeakMap<State, Map<string, Attempts>>();
-
-function attemptsOf(state: State): Map<string, Attempts> {
-  let m = attemptsByState.get(state);
-  if (!m) attemptsByState.set(state, (m = new Map()));
-  return m;
-}
-/** Forgets every failed sign-in (the test controls call it). */
-export const resetSignInLimits = (state: State) => attemptsByState.delete(state);
-
-const signInKeys = (ctx: Ctx, email: string) =>
-  [
-    ['account', `compte:${email}`],
-    ['address', `adresse:${ctx.address}`],
-  ] as const;
-
-function waitText(ms: number): string {
-  const s = Math.ceil(ms / 1000);
-  if (s < 60) return `${s} seconde${s > 1 ? 's' : ''}`;
-  const m = Math.ceil(s / 60);
-  return `${m} minute${m > 1 ? 's' : ''}`;
-}
-
-/** 429 while the account or the address must wait after too many failures. */
-function checkSignInWait(ctx: Ctx, email: string): void {
-  const all = attemptsOf(ctx.state);
+/** 429 when this address has created its share of accounts within the window. */
+function checkRegistrationRoom(ctx: Ctx): void {
+  let all = registrationsByState.get(ctx.state);
+  if (!all) registrationsByState.set(ctx.state, (all = new Map()));
+  const { registrations, registrationWindowMs } = ctx.limits;
   const t = Date.now();
-  let wait = 0;
-  for (const [, key] of signInKeys(ctx, email)) {
-    const a = all.get(key);
-    if (a && t - a.last > FORGET_MS) all.delete(key);
-    else if (a) wait = Math.max(wait, a.until - t);
-  }
-  if (wait > 0) {
+  const recent = (all.get(ctx.address) ?? []).filter((at) => t - at < registrationWindowMs);
+  if (recent.length >= registrations) {
+    const wait = recent[0] + registrationWindowMs - t;
+    const minutes = Math.max(1, Math.ceil(wait / 60_000));
     throw new CampusError(
       429,
-      `Trop de tentatives de connexion. Réessayez dans ${waitText(wait)}.`,
+      `Trop de comptes créés depuis votre réseau. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
       {},
       { 'Retry-After': String(Math.ceil(wait / 1000)) },
     );
   }
-}
-
-/** Counts a failure; past the free ones each failure doubles the wait. */
-function signInFailed(ctx: Ctx, email: string): void {
-  const all = attemptsOf(ctx.state);
-  const t = Date.now();
-  for (const [kind, key] of signInKeys(ctx, email)) {
-    const a = all.get(key) ?? { failures: 0, last: t, until: 0 };
-    a.failures += 1;
-    a.last = t;
-    const over = a.failures - FREE_FAILURES[kind];
-    if (over >= 0) a.until = t + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20));
-    all.delete(key);
-    all.set(key, a);
-  }
-  // Bounded: the oldest keys go first (a Map keeps insertion order).
+  recent.push(t);
+  all.delete(ctx.address);
+  all.set(ctx.address, recent);
   for (const key of all.keys()) {
-    if (all.size <= MAX_KEYS) break;
+    if (all.size <= MAX_ADDRESSES) break;
     all.delete(key);
   }
 }
 
 // ---------------------------------------------------------------- sessions
 
+/** Sessions kept per account: a sign-in past it ends the one unused for the longest. */
+const MAX_SESSIONS = 100;
+const short = (ctx: Ctx, name: string) => textParam(ctx, name).slice(0, 200);
+
 function issueToken(ctx: Ctx, a: Account): Record<string, unknown> {
   const token = randomBytes(24).toString('hex');
+  const mine = ctx.state.sessions.filter((s) => s.user_id === a.id);
+  if (mine.length >= MAX_SESSIONS) {
+    const idle = mine.reduce((x, y) => (y.last_used_at < x.last_used_at ? y : x));
+    ctx.state.sessions = ctx.state.sessions.filter((s) => s !== idle);
+  }
   ctx.state.sessions.push({
     id: newId(ctx.state),
     user_id: a.id,
     token,
-    device_name: textParam(ctx, 'device_name') || 'Appareil mobile',
-    platform: textParam(ctx, 'platform'),
-    app_version: textParam(ctx, 'app_version'),
+    device_name: short(ctx, 'device_name') || 'Appareil mobile',
+    platform: short(ctx, 'platform'),
+    app_version: short(ctx, 'app_version'),
     last_used_at: now(),
   });
   return { token, user: userRecord(ctx, a) };
@@ -150,10 +118,10 @@ export const accessActions: Actions = {
     method: 'post',
     run: (ctx) => {
       const email = fold(textParam(ctx, 'email'));
-      checkSignInWait(ctx, email);
-      const a = ctx.state.accounts.find((x) => fold(x.email) === email);
-      if (!email || !a || a.password !== textParam(ctx, 'password')) {
-        signInFailed(ctx, email);
+      const a = email ? ctx.state.accounts.find((x) => fold(x.email) === email) : undefined;
+      checkWait(ctx, a);
+      if (!a || a.password !== textParam(ctx, 'password')) {
+        countFailure(ctx, a);
         throw invalid('E-mail ou mot de passe incorrect.');
       }
       if (a.totp_code) {
@@ -166,13 +134,13 @@ export const accessActions: Actions = {
           );
         }
         if (code !== a.totp_code) {
-          signInFailed(ctx, email);
+          countFailure(ctx, a);
           throw new CampusError(422, 'Code 2FA incorrect. Vérifiez le code et réessayez.', {
             two_factor_required: true,
           });
         }
       }
-      attemptsOf(ctx.state).delete(signInKeys(ctx, email)[0][1]);
+      forgetAccount(ctx, a);
       return issueToken(ctx, a);
     },
   },
@@ -192,6 +160,7 @@ export const accessActions: Actions = {
       if (ctx.state.accounts.some((a) => fold(a.email) === fold(email))) {
         throw conflict('Un compte existe déjà avec cette adresse e-mail.');
       }
+      checkRegistrationRoom(ctx);
       const a: Account = {
         key: 'registered',
         id: newId(ctx.state),
@@ -202,6 +171,7 @@ export const accessActions: Actions = {
         phone: textParam(ctx, 'phone').trim(),
         profile: Object.fromEntries(profileFields.map((f) => [f, ''])),
         avatar_path: null,
+        registered_from: ctx.address,
       };
       ctx.state.accounts.push(a);
       return issueToken(ctx, a);

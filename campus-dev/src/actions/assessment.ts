@@ -22,6 +22,8 @@ import {
   recordParam,
   storeUpload,
   textParam,
+  refused,
+  teaches,
 } from './shared';
 
 type Exam = State['exams'][number];
@@ -167,7 +169,7 @@ export const assessmentActions: Actions = {
         throw invalid('Ajoutez une réponse écrite ou un fichier.');
       }
       const kept = existing?.file_path ?? null;
-      const filePath = file ? storeUpload(ctx, 'submissions', file, kept) : kept;
+      const filePath = file ? storeUpload(ctx, 'submissions', file, kept, a.course_id) : kept;
       if (existing) {
         Object.assign(existing, { text_answer: text, file_path: filePath, submitted_at: now() });
         return { submission_id: existing.id, file_url: abs(ctx, filePath) };
@@ -191,18 +193,19 @@ export const assessmentActions: Actions = {
     access: 'staff',
     method: 'any',
     run: (ctx) =>
-      ctx.state.submissions.map((s) => {
+      ctx.state.submissions.flatMap((s) => {
         const a = ctx.state.assignments.find((x) => x.id === s.assignment_id);
+        if (!a || !teaches(ctx.user, a.course_id)) return [];
         return {
           id: s.id,
           student_name: accountName(ctx.state, s.user_id),
-          assignment_title: a?.title ?? '',
-          course_title: courseTitle(ctx.state, a?.course_id),
+          assignment_title: a.title,
+          course_title: courseTitle(ctx.state, a.course_id),
           submitted_at: s.submitted_at,
           text_answer: s.text_answer,
           ...(s.file_path ? { file_url: abs(ctx, s.file_path) } : {}),
           score: s.score,
-          max_score: a?.max_score ?? 20,
+          max_score: a.max_score,
           feedback: s.feedback,
         };
       }),
@@ -213,7 +216,11 @@ export const assessmentActions: Actions = {
     method: 'post',
     run: (ctx) => {
       const s = recordParam(ctx, ctx.state.submissions, 'submission_id', 'Remise introuvable.');
-      const max = ctx.state.assignments.find((a) => a.id === s.assignment_id)?.max_score ?? 20;
+      const a = ctx.state.assignments.find((x) => x.id === s.assignment_id);
+      if (!a || !teaches(ctx.user, a.course_id)) {
+        throw refused('Vous n’enseignez pas dans la formation de cette remise.');
+      }
+      const max = a.max_score;
       const raw = ctx.params.score;
       const score =
         typeof raw === 'number' ? raw : raw === null || raw === undefined ? NaN : Number(raw);

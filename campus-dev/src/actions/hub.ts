@@ -18,6 +18,7 @@ import {
   progressOf,
   textParam,
 } from './shared';
+import { checkWait, countFailure } from './signInLimits';
 
 // The learner's records, shared by the hub summary and the screens' own answers so that the
 // counts on the hub always match what the screens list.
@@ -363,7 +364,10 @@ export const hubActions: Actions = {
       if (textParam(ctx, 'request_type') !== 'delete_account') {
         throw invalid('Type de demande inconnu.');
       }
+      // A stolen session must not try passwords here faster than at the sign-in.
+      checkWait(ctx, u);
       if (textParam(ctx, 'password') !== u.password) {
+        countFailure(ctx, u);
         throw invalid('Mot de passe incorrect : la demande n’a pas été envoyée.');
       }
       if (ctx.state.privacy.has(u.id)) throw conflict('Une demande est déjà en cours.');

@@ -7,6 +7,7 @@ import { enrolmentActions } from './enrolment';
 import { hubActions } from './hub';
 import { learningActions } from './learning';
 import { servicesActions } from './services';
+import { checkTexts } from './textBounds';
 import { type Actions, CampusError, type Ctx, isStaff, now } from './shared';
 
 export { CampusError, type Ctx } from './shared';
@@ -40,6 +41,7 @@ export function runAction(name: string, ctx: Ctx): unknown {
     throw new CampusError(403, 'Action réservée aux formateurs et aux administrateurs.');
   }
   if (a.access === 'none') ctx.user = null;
+  checkTexts(ctx);
   return a.run(ctx);
 }
 

@@ -1,8 +1,18 @@
 // What every area of the campus API shares: the action shape, the error answer, parameter
 // reading and the lookups (signed-in account, enrolled course, one record by id).
+import { randomBytes } from 'node:crypto';
+
 import type { UploadedFile } from '../multipart';
 import { uploadType } from '../uploadTypes';
-import { type Account, type Course, type Session, type State, profileFields, stamp } from '../seed';
+import {
+  type Account,
+  type Course,
+  type Session,
+  type State,
+  type Upload,
+  profileFields,
+  stamp,
+} from '../seed';
 
 export class CampusError extends Error {
   constructor(
@@ -27,11 +37,27 @@ export type Ctx = {
   release: Record<string, unknown>;
   /** The caller's network address. */
   address: string;
-  limits: UploadLimits;
+  limits: ActionLimits;
 };
 
-/** Bytes of uploaded files kept per account and in all. */
-export type UploadLimits = { accountUploadBytes: number; totalUploadBytes: number };
+export type ActionLimits = {
+  /**
+   * Bytes of uploaded files kept per account, by the accounts created from one network address,
+   * and in all.
+   */
+  accountUploadBytes: number;
+  addressUploadBytes: number;
+  totalUploadBytes: number;
+  /** Characters of one text field, of all the texts an account keeps, and of all in all. */
+  textChars: number;
+  accountTextChars: number;
+  totalTextChars: number;
+  /** New accounts per network address within `registrationWindowMs`. */
+  registrations: number;
+  registrationWindowMs: number;
+  /** Keys of the failed sign-in store (accounts and addresses). */
+  signInKeys: number;
+};
 
 /** none: the token is ignored; optional: read when sent; user: required; staff: teacher or admin. */
 export type Access = 'none' | 'optional' | 'user' | 'staff';
@@ -49,6 +75,11 @@ export const conflict = (text: string) => new CampusError(409, text);
 // ---------------------------------------------------------------- small helpers
 
 export const isStaff = (u: Account | null) => !!u && (u.role === 'teacher' || u.role === 'admin');
+/** A teacher of the course (administrators see every course). */
+export const teaches = (u: Account | null, courseId: number) =>
+  !!u &&
+  (u.role === 'admin' ||
+    (u.role === 'teacher' && (u.teaches === 'all' || !!u.teaches?.includes(courseId))));
 export const newId = (state: State) => ++state.nextId;
 export const now = () => stamp(new Date());
 export const daysAgo = (days: number) => stamp(new Date(Date.now() - days * 86_400_000));
@@ -241,7 +272,15 @@ function assignmentView(ctx: Ctx, a: State['assignments'][number]) {
     instructions: a.instructions,
     score: sub ? sub.score : null,
     max_score: a.max_score,
-    ...(sub ? { submission_id: sub.id } : {}),
+    // What the learner handed in, so that a new hand-in starts from it.
+    ...(sub
+      ? {
+          submission_id: sub.id,
+          submitted_at: sub.submitted_at,
+          text_answer: sub.text_answer,
+          file_url: abs(ctx, sub.file_path),
+        }
+      : {}),
   };
 }
 function liveView(ctx: Ctx, l: State['live'][number]) {
@@ -267,45 +306,76 @@ export const myLive = (ctx: Ctx) => {
 
 // ---------------------------------------------------------------- uploads
 
-/** Bytes kept for `owner` (every account when undefined), leaving out `except`. */
-function uploadBytes(ctx: Ctx, owner: number | undefined, except: string | null): number {
+/** Bytes kept by the uploads that `counts`, leaving out `except`. */
+function uploadBytes(ctx: Ctx, counts: (u: Upload) => boolean, except: string | null): number {
   let n = 0;
-  for (const [path, u] of ctx.state.uploads) {
-    if (path !== except && (owner === undefined || u.owner === owner)) n += u.body.length;
-  }
+  for (const [path, u] of ctx.state.uploads) if (path !== except && counts(u)) n += u.body.length;
   return n;
 }
 const megabytes = (n: number) => `${Math.round(n / (1024 * 1024))} Mo`;
 
 /**
- * Keeps an upload of the caller within the per-account and overall limits (413 otherwise);
- * the upload it `replaces` is freed.
+ * Keeps an upload of the caller within the per-account, per-network and overall limits (413
+ * otherwise); the upload it `replaces` is freed. `course` is the course of a hand-in, whose
+ * teachers may read it.
  */
 export function storeUpload(
   ctx: Ctx,
-  folder: string,
+  folder: Upload['folder'],
   f: UploadedFile,
   replaces: string | null = null,
+  course: number | null = null,
 ): string {
   const owner = me(ctx).id;
-  const { accountUploadBytes, totalUploadBytes } = ctx.limits;
-  if (uploadBytes(ctx, owner, replaces) + f.data.length > accountUploadBytes) {
+  // Fresh accounts of one network share one space, wherever they send from; the campus's own
+  // accounts are held by their own cap only (they may share that network).
+  const network = me(ctx).registered_from ?? null;
+  const { accountUploadBytes, addressUploadBytes, totalUploadBytes } = ctx.limits;
+  const used = (counts: (u: Upload) => boolean) =>
+    uploadBytes(ctx, counts, replaces) + f.data.length;
+  if (used((u) => u.owner === owner) > accountUploadBytes) {
     throw new CampusError(
       413,
       `Espace de fichiers de votre compte plein (${megabytes(accountUploadBytes)} au maximum).`,
     );
   }
-  if (uploadBytes(ctx, undefined, replaces) + f.data.length > totalUploadBytes) {
+  if (network !== null && used((u) => u.network === network) > addressUploadBytes) {
+    throw new CampusError(
+      413,
+      `Les comptes créés depuis votre réseau ont rempli leur espace de fichiers (${megabytes(addressUploadBytes)} au maximum). Réessayez plus tard.`,
+    );
+  }
+  if (used(() => true) > totalUploadBytes) {
     throw new CampusError(
       413,
       'Le campus n’a plus de place pour de nouveaux fichiers. Réessayez plus tard.',
     );
   }
-  // Keep only a plain base name: the client's file name never shapes the path.
+  // Keep only a plain base name: the client's file name never shapes the path. The folder name
+  // is random: an address cannot be guessed from another one.
   const base = (f.name || 'document').split(/[\\/]/).pop() ?? '';
-  const safe = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
-  const path = `/uploads/${folder}/${newId(ctx.state)}-${safe}`;
+  const plain = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '') || 'document';
+  // A long name is cut, keeping its extension (the served type depends on it).
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(plain)?.[0] ?? '';
+  const safe = plain.length > 100 ? plain.slice(0, 100 - ext.length) + ext : plain;
+  const path = `/uploads/${folder}/${randomBytes(16).toString('hex')}/${safe}`;
   if (replaces) ctx.state.uploads.delete(replaces);
-  ctx.state.uploads.set(path, { body: f.data, type: uploadType(safe), owner });
+  ctx.state.uploads.set(path, {
+    body: f.data,
+    type: uploadType(safe),
+    owner,
+    network,
+    folder,
+    course,
+  });
   return path;
+}
+
+/** Who may read an upload: photos are public, a proof its owner and the administrators, a
+ * hand-in its owner, the administrators and the teachers of its course. */
+export function mayReadUpload(u: Upload, reader: Account | null): boolean {
+  if (u.folder === 'avatars') return true;
+  if (!reader) return false;
+  if (reader.id === u.owner || reader.role === 'admin') return true;
+  return u.folder === 'submissions' && u.course !== null && teaches(reader, u.course);
 }

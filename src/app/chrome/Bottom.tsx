@@ -5,7 +5,7 @@ import { AppText, colors } from '../../ui/kit';
 
 type BottomProps = {
   tab: string;
-  setTab: (name: string) => void;
+  setTab: (name: 'home' | 'courses' | 'downloads' | 'messages') => void;
   theme: CampusConfig | null;
   user?: UserRecord | null;
   openMenu: () => void;

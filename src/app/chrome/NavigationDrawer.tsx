@@ -12,7 +12,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
-import type { CampusConfig, Route, UserRecord } from '../../types';
+import type { CampusConfig, Go, Route, TabName, UserRecord } from '../../types';
+import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { DrawerSlide } from './DrawerSlide';
@@ -22,14 +23,23 @@ type DrawerProps = {
   close: () => void;
   tab: string;
   route: Route | null;
-  setTab: (tab: string) => void;
-  go: (name: string, params?: Record<string, unknown>) => void;
+  setTab: (tab: TabName) => void;
+  go: Go;
   user: UserRecord | null;
   config: CampusConfig | null;
   onLogout: () => void | Promise<void>;
 };
 
-type Entry = { label: string; symbol: string; tab?: string; route?: string };
+type Entry = { label: string; symbol: string; tab?: TabName; route?: DrawerRoute };
+type DrawerRoute =
+  | 'v3calendar'
+  | 'v3paths'
+  | 'v3skills'
+  | 'v3achievements'
+  | 'v3search'
+  | 'v3community'
+  | 'downloads'
+  | 'settings';
 
 export function isTeacher(user: UserRecord | null | undefined): boolean {
   return user?.role === 'teacher' || user?.role === 'admin';
@@ -91,7 +101,7 @@ export function NavigationDrawer(props: DrawerProps) {
   const code =
     tenant && tenant.code !== undefined && tenant.code !== null ? String(tenant.code) : '';
   const userName = user?.name === undefined || user?.name === null ? '' : String(user.name);
-  const userRole = user?.role === undefined || user?.role === null ? '' : String(user.role);
+  const userRole = label('role', user?.role);
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
@@ -141,6 +151,15 @@ export function NavigationDrawer(props: DrawerProps) {
                   style={[styles.campus, { color: P.secondary }]}
                 >{`Campus ${code}`}</AppText>
               ) : null}
+              {/* The visible cue that the header opens the profile; already in the name above. */}
+              <AppText
+                style={[styles.profileCue, { color: P.primary }]}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              >
+                Mon profil ›
+              </AppText>
             </Pressable>
             <Pressable
               onPress={close}
@@ -238,6 +257,7 @@ const styles = StyleSheet.create({
   },
   site: { fontWeight: '900', fontSize: 17 },
   campus: { fontSize: 11, fontWeight: '800' },
+  profileCue: { marginTop: 4, fontSize: 13, fontWeight: '800', textDecorationLine: 'underline' },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 26, color: '#263B4E' },
   entry: {

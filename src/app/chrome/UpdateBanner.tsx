@@ -1,27 +1,36 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { downloadPageUrl } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/opener';
 import type { ReleaseInfo } from '../../types';
 import { AppText } from '../../ui/kit';
+import { showOpenFailure } from '../../ui/openOutside';
+
+export const NO_UPDATE_LINK =
+  'Aucun lien de téléchargement n’est fourni pour cette version. Installez-la depuis la page officielle de votre campus ou demandez-la à votre établissement.';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** Opens an update address; a refusal of the platform tells the user. */
+/** Opens an update address; without one, says where to get the update; a refusal tells too. */
 export async function openUpdateLink(url: string): Promise<void> {
-  if (!url) return;
+  if (!url) {
+    showAlert('Mise à jour', NO_UPDATE_LINK);
+    return;
+  }
   try {
     await openUrl(url);
   } catch {
-    showAlert('Erreur', 'Impossible d’ouvrir le lien de mise à jour.');
+    showOpenFailure();
   }
 }
 
 export function UpdateBanner({ release }: { release: ReleaseInfo | null | undefined }) {
   if (!release || release.update_available !== true) return null;
-  const target = text(release.download_url) || text(release.release_page_url);
+  const target =
+    text(release.download_url) || text(release.release_page_url) || downloadPageUrl().trim();
   return (
     <View style={styles.bar} testID="update-banner">
       <View style={styles.texts}>
@@ -57,7 +66,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: '900' },
   notes: { color: '#DDEAF3', fontSize: 11 },
   button: {
-    backgroundColor: '#4CAF50',
+    backgroundColor: '#3A863D',
     borderRadius: 10,
     minHeight: 44,
     paddingHorizontal: 12,

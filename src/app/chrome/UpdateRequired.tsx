@@ -30,7 +30,7 @@ export function UpdateRequired({
     >
       <Logo uri={config?.logo_url} style={styles.logo} resizeMode="contain" />
       <Card>
-        <Pill color="#B54708">MISE À JOUR OBLIGATOIRE</Pill>
+        <Pill color="#B44608">MISE À JOUR OBLIGATOIRE</Pill>
         <AppText style={s.h1} accessibilityRole="header" aria-level={1}>
           {`KESTOVA Campus v${text(r.version_name)}`}
         </AppText>

@@ -6,7 +6,7 @@ import { LEARNER, TEACHER } from '../testing/fakeCampus';
 import { Bottom } from './Bottom';
 import { NavigationDrawer } from './NavigationDrawer';
 import { NetworkBar } from './NetworkBar';
-import { UpdateBanner } from './UpdateBanner';
+import { NO_UPDATE_LINK, UpdateBanner } from './UpdateBanner';
 import { UpdateRequired } from './UpdateRequired';
 
 let t: TestPlatform;
@@ -144,7 +144,7 @@ describe('NavigationDrawer', () => {
   test('header, entries in order, route entries with empty params, version line', () => {
     const p = renderDrawer();
     expect(screen.getByText('Campus Démo')).toBeTruthy();
-    expect(screen.getByText('Awa Diallo · student')).toBeTruthy();
+    expect(screen.getByText('Awa Diallo · Apprenant')).toBeTruthy();
     expect(screen.getByText('Campus DK')).toBeTruthy();
     expect(screen.getAllByRole('menuitem').map((x) => x.props.accessibilityLabel)).toEqual([
       'Tableau de bord',
@@ -174,7 +174,7 @@ describe('NavigationDrawer', () => {
     // Its name holds what it shows (site name, user and role).
     fireEvent.press(
       screen.getByRole('button', {
-        name: 'Mon profil : Campus Démo, Awa Diallo · student, Campus DK',
+        name: 'Mon profil : Campus Démo, Awa Diallo · Apprenant, Campus DK',
       }),
     );
     expect(p.setTab).toHaveBeenCalledWith('profile');
@@ -182,9 +182,9 @@ describe('NavigationDrawer', () => {
 
   test.each([
     [null, 'Tableau de bord', true],
-    [{ name: 'lesson', params: { id: 1 } }, 'Tableau de bord', false],
-    [{ name: 'downloads', params: {} }, 'Hors ligne et téléchargements', true],
-    [{ name: 'downloads', params: {} }, 'Tableau de bord', false],
+    [{ name: 'lesson', params: { id: 1, courseId: 2 } } as Route, 'Tableau de bord', false],
+    [{ name: 'downloads', params: {} } as Route, 'Hors ligne et téléchargements', true],
+    [{ name: 'downloads', params: {} } as Route, 'Tableau de bord', false],
   ])('route %j: "%s" active %s', (route, label, expected) => {
     renderDrawer({ route });
     expect(active(label)).toBe(expected);
@@ -232,14 +232,18 @@ describe('update elements', () => {
       'https://x.test/app.apk',
     ],
     [{ release_page_url: 'https://x.test/rel' }, 'https://x.test/rel'],
-  ])('the banner opens the download, else the release page (%j)', async (links, expected) => {
-    render(<UpdateBanner release={release(links)} />);
-    expect(screen.getByText('Mise à jour KESTOVA v3.7.0')).toBeTruthy();
-    expect(screen.getByText('Une nouvelle version est disponible.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Mettre à jour'));
-    await flush();
-    expect(t.opener.opened).toEqual([expected]);
-  });
+    [{}, 'https://kestova.test/telecharger'],
+  ])(
+    'the banner opens the download, else the release page, else the build’s page (%j)',
+    async (links, expected) => {
+      render(<UpdateBanner release={release(links)} />);
+      expect(screen.getByText('Mise à jour KESTOVA v3.7.0')).toBeTruthy();
+      expect(screen.getByText('Une nouvelle version est disponible.')).toBeTruthy();
+      fireEvent.press(screen.getByText('Mettre à jour'));
+      await flush();
+      expect(t.opener.opened).toEqual([expected]);
+    },
+  );
 
   test('no banner without an available update', () => {
     render(<UpdateBanner release={{ update_available: false }} />);
@@ -280,6 +284,17 @@ describe('update elements', () => {
     render(<UpdateBanner release={release({ release_page_url: 'https://x.test/rel' })} />);
     fireEvent.press(screen.getByText('Mettre à jour'));
     await flush();
-    expect(t.alerts.last?.title).toBe('Erreur');
+    expect(t.alerts.last).toMatchObject({
+      title: 'Ouverture impossible',
+      message: 'Impossible d’ouvrir ce lien sur cet appareil.',
+    });
+  });
+
+  test('without any address the update button says where to get the update', async () => {
+    render(<UpdateRequired config={{}} release={release({})} />);
+    fireEvent.press(screen.getByText('Télécharger la nouvelle version'));
+    await flush();
+    expect(t.opener.opened).toEqual([]);
+    expect(t.alerts.last).toMatchObject({ title: 'Mise à jour', message: NO_UPDATE_LINK });
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { apiPost, errorMessage } from '../../api';
@@ -14,6 +14,7 @@ export type PublicPortalProps = {
   network: NetworkSnapshot;
   release: ReleaseInfo | null;
   onLogin: (answer: LoginAnswer, courseId?: number) => Promise<void>;
+  notice?: ReactNode;
 };
 
 /** Stands in for the guest portal until it is built: a plain sign-in with e-mail and password. */
@@ -23,6 +24,7 @@ export function PortalPlaceholder({
   network,
   release,
   onLogin,
+  notice,
 }: PublicPortalProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -48,6 +50,7 @@ export function PortalPlaceholder({
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.content} testID="public-portal">
+      {notice}
       {release?.update_available === true ? <UpdateBanner release={release} /> : null}
       {network.connected ? null : (
         <AppText style={styles.offline}>

@@ -8,6 +8,10 @@
 // - A resume sends `Range: bytes=<offset>-` and needs resume data; so does `fromSavable`.
 // - A refusal fails as "Unable to download a file: HTTP <status>".
 // Tests script each call: `answer(status)`, `write(n)`, then `settle(...)`.
+// Uploads (File.createUploadTask, FileSystemUploadTask.kt) are real HTTP requests from the
+// in-memory contents, framed the way OkHttp's MultipartBody writes them (see `okHttpMultipart`).
+// move/copy onto a File take its address; a URI's path is read percent-decoded, as
+// android.net.Uri.getPath does, so "a%20b.pdf" and "a b.pdf" name one file.
 
 export type NativeCall = {
   kind: 'start' | 'resume';
@@ -34,6 +38,165 @@ export const disk = new Map<string, number>();
 export const contents = new Map<string, Uint8Array>();
 export const dirs = new Set<string>();
 export const calls: NativeCall[] = [];
+/** Last-modified times (ms) of files; a file without one reads as modified now. */
+export const mtimes = new Map<string, number>();
+/** Each upload as the task sent it. */
+export const uploads: {
+  url: string;
+  headers: Record<string, string>;
+  fieldName?: string;
+  fileName: string;
+  bytes: number;
+}[] = [];
+export const cacheDirectory = 'file:///data/user/0/kestova/cache/';
+
+const norm = (uri: string) => {
+  try {
+    return decodeURIComponent(uri);
+  } catch {
+    return uri;
+  }
+};
+const slash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+const baseName = (uri: string) =>
+  uri.replace(/\/+$/, '').slice(uri.replace(/\/+$/, '').lastIndexOf('/') + 1);
+
+/** OkHttp's MultipartBody.appendQuotedString: only LF, CR and the quote are escaped. */
+export function okHttpQuoted(s: string): string {
+  return `"${s.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22')}"`;
+}
+
+/**
+ * The body OkHttp's MultipartBody (type FORM) writes: per part "--boundary", its headers
+ * (Content-Disposition, then Content-Type when known, then Content-Length), a blank line, the
+ * bytes; "--boundary--" to end.
+ */
+export function okHttpMultipart(
+  boundary: string,
+  parameters: Record<string, string>,
+  file: { field: string; name: string; type: string; bytes: Uint8Array },
+): Buffer {
+  const chunks: Buffer[] = [];
+  const part = (head: string[], body: Buffer) => {
+    chunks.push(Buffer.from(`--${boundary}\r\n${head.map((h) => `${h}\r\n`).join('')}\r\n`));
+    chunks.push(body, Buffer.from('\r\n'));
+  };
+  for (const [k, v] of Object.entries(parameters)) {
+    const body = Buffer.from(v, 'utf8');
+    part(
+      [`Content-Disposition: form-data; name=${okHttpQuoted(k)}`, `Content-Length: ${body.length}`],
+      body,
+    );
+  }
+  const body = Buffer.from(file.bytes);
+  part(
+    [
+      `Content-Disposition: form-data; name=${okHttpQuoted(file.field)}; filename=${okHttpQuoted(file.name)}`,
+      `Content-Type: ${file.type}`,
+      `Content-Length: ${body.length}`,
+    ],
+    body,
+  );
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+type UploadOptions = {
+  httpMethod?: string;
+  uploadType?: number;
+  headers?: Record<string, string>;
+  fieldName?: string;
+  mimeType?: string;
+  parameters?: Record<string, string>;
+  onProgress?: (p: { bytesSent: number; totalBytes: number }) => void;
+};
+
+class UploadTask {
+  private request: { destroy(e?: Error): void } | null = null;
+  private cancelled = false;
+  constructor(
+    private readonly file: File,
+    private readonly url: string,
+    private readonly options: UploadOptions = {},
+  ) {}
+  uploadAsync(): Promise<{ status: number; body: string; headers: Record<string, string> }> {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only where a test uploads
+    const http = require('http') as typeof import('http');
+    const o = this.options;
+    if (!this.file.exists)
+      return Promise.reject(new Error('Unable to upload a file: File does not exist'));
+    const uri = disk.has(this.file.uri) ? this.file.uri : norm(this.file.uri);
+    const bytes = contents.get(uri) ?? new Uint8Array(disk.get(uri) ?? 0);
+    const name = decodeURIComponent(baseName(this.file.uri));
+    const boundary = `fake-okhttp-${Math.random().toString(36).slice(2)}`;
+    const body =
+      o.uploadType === 1
+        ? okHttpMultipart(boundary, o.parameters ?? {}, {
+            field: o.fieldName ?? name,
+            name,
+            type: o.mimeType ?? this.file.type ?? 'application/octet-stream',
+            bytes,
+          })
+        : Buffer.from(bytes);
+    const headers: Record<string, string> = {
+      ...(o.headers ?? {}),
+      'Content-Length': String(body.length),
+    };
+    if (o.uploadType === 1) headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    uploads.push({
+      url: this.url,
+      headers: o.headers ?? {},
+      fieldName: o.fieldName,
+      fileName: name,
+      bytes: bytes.length,
+    });
+    return new Promise((resolve, reject) => {
+      const req = http.request(this.url, { method: o.httpMethod ?? 'POST', headers }, (res) => {
+        const got: Buffer[] = [];
+        res.on('data', (c: Buffer) => got.push(c));
+        res.on('end', () => {
+          const h: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers))
+            h[k] = Array.isArray(v) ? v[0] : String(v ?? '');
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(got).toString('utf8'),
+            headers: h,
+          });
+        });
+      });
+      this.request = req;
+      req.on('error', (e) =>
+        reject(
+          this.cancelled
+            ? new Error('Upload was cancelled')
+            : new Error(`Unable to upload a file: ${e.message}`),
+        ),
+      );
+      // Sent in slices with a progress report after each, as CountingSink reports.
+      const SLICE = 64 * 1024;
+      let at = 0;
+      const next = () => {
+        if (this.cancelled) return;
+        if (at >= body.length) {
+          req.end();
+          return;
+        }
+        const piece = body.subarray(at, at + SLICE);
+        at += piece.length;
+        req.write(piece, () => {
+          o.onProgress?.({ bytesSent: at, totalBytes: body.length });
+          next();
+        });
+      };
+      next();
+    });
+  }
+  cancel() {
+    this.cancelled = true;
+    this.request?.destroy(new Error('cancelled'));
+  }
+}
 
 // Android's MimeTypeMap for the extensions the tests use; null otherwise, as natively.
 const MIME: Record<string, string> = {
@@ -46,37 +209,109 @@ const MIME: Record<string, string> = {
 };
 
 class File {
-  constructor(readonly uri: string) {}
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
   get exists() {
-    return disk.has(this.uri);
+    return disk.has(norm(this.uri)) || disk.has(this.uri);
   }
   get size() {
-    return disk.get(this.uri) ?? null;
+    return disk.get(norm(this.uri)) ?? disk.get(this.uri) ?? null;
+  }
+  get modificationTime(): number | null {
+    return this.exists ? (mtimes.get(norm(this.uri)) ?? Date.now()) : null;
   }
   get name() {
     return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+  }
+  private relocate(to: File | Directory, keep: boolean) {
+    const from = disk.has(this.uri) ? this.uri : norm(this.uri);
+    if (!disk.has(from)) throw new Error(`File '${this.uri}' does not exist`);
+    const target = to instanceof Directory ? `${slash(to.uri)}${baseName(this.uri)}` : to.uri;
+    const dest = norm(target);
+    const parent = dest.slice(0, dest.lastIndexOf('/') + 1);
+    if (![...dirs].some((d) => norm(slash(d)) === parent))
+      throw new Error('Destination folder does not exist');
+    if (disk.has(dest)) throw new Error('Destination already exists');
+    disk.set(dest, disk.get(from) ?? 0);
+    const bytes = contents.get(from);
+    if (bytes) contents.set(dest, bytes);
+    mtimes.set(dest, keep ? (mtimes.get(from) ?? Date.now()) : Date.now());
+    return { from, target };
+  }
+  async move(to: File | Directory) {
+    const { from, target } = this.relocate(to, true);
+    disk.delete(from);
+    contents.delete(from);
+    mtimes.delete(from);
+    this.uri = target;
+  }
+  async copy(to: File | Directory) {
+    this.relocate(to, false);
+  }
+  createUploadTask(url: string, options?: UploadOptions) {
+    return new UploadTask(this, url, options);
   }
   get type(): string | null {
     const ext = this.name.includes('.') ? this.name.slice(this.name.lastIndexOf('.') + 1) : '';
     return MIME[ext.toLowerCase()] ?? null;
   }
   async bytes(): Promise<Uint8Array> {
-    if (!disk.has(this.uri)) throw new Error(`File '${this.uri}' does not exist`);
-    return contents.get(this.uri) ?? new Uint8Array(disk.get(this.uri) ?? 0);
+    const at = disk.has(this.uri) ? this.uri : norm(this.uri);
+    if (!disk.has(at)) throw new Error(`File '${this.uri}' does not exist`);
+    return contents.get(at) ?? new Uint8Array(disk.get(at) ?? 0);
   }
   delete() {
-    if (!disk.delete(this.uri)) throw new Error('File does not exist');
-    contents.delete(this.uri);
+    const at = disk.has(this.uri) ? this.uri : norm(this.uri);
+    if (!disk.delete(at)) throw new Error('File does not exist');
+    contents.delete(at);
+    mtimes.delete(at);
   }
 }
 class Directory {
   constructor(readonly uri: string) {}
   get exists() {
-    return dirs.has(this.uri);
+    return dirs.has(this.uri) || dirs.has(slash(this.uri));
   }
-  create() {
-    if (dirs.has(this.uri)) throw new Error('exists');
+  create(options: { idempotent?: boolean; intermediates?: boolean } = {}) {
+    if (this.exists) {
+      if (options.idempotent) return;
+      throw new Error('exists');
+    }
+    if (options.intermediates) {
+      const parts = slash(this.uri).slice('file:///'.length).split('/').filter(Boolean);
+      for (let i = 1; i < parts.length; i++) dirs.add(`file:///${parts.slice(0, i).join('/')}/`);
+    }
     dirs.add(this.uri);
+  }
+  /** What lies directly in the folder, files and folders. */
+  list(): (File | Directory)[] {
+    const base = norm(slash(this.uri));
+    if (!this.exists) throw new Error('Directory does not exist');
+    const out: (File | Directory)[] = [];
+    for (const uri of disk.keys()) {
+      if (uri.startsWith(base) && !uri.slice(base.length).includes('/')) out.push(new File(uri));
+    }
+    for (const d of dirs) {
+      const rest = norm(slash(d)).slice(base.length);
+      if (norm(slash(d)).startsWith(base) && rest && rest.indexOf('/') === rest.length - 1) {
+        out.push(new Directory(d));
+      }
+    }
+    return out;
+  }
+  delete() {
+    if (!this.exists) throw new Error('Directory does not exist');
+    const base = norm(slash(this.uri));
+    for (const uri of [...disk.keys()]) {
+      if (uri.startsWith(base)) {
+        disk.delete(uri);
+        contents.delete(uri);
+        mtimes.delete(uri);
+      }
+    }
+    for (const d of [...dirs]) if (norm(slash(d)).startsWith(base)) dirs.delete(d);
   }
 }
 
@@ -216,6 +451,9 @@ class DownloadTask {
 }
 export const Paths = {
   document: { uri: 'file:///data/user/0/kestova/files' },
+  get cache() {
+    return new Directory(cacheDirectory);
+  },
   availableDiskSpace: 4242,
 };
 export { File, Directory, DownloadTask };

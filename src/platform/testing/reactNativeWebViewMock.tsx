@@ -8,7 +8,11 @@
 // - a navigation asks onShouldStartLoadWithRequest, after the origin list (whose refusals the
 //   library opens itself with Linking);
 // - target=_blank / window.open send onOpenWindow when the prop is given (RNCWebChromeClient);
-// - a killed renderer sends onRenderProcessGone and leaves the page blank.
+// - a killed renderer sends onRenderProcessGone and leaves the page blank;
+// - `lateDecision`: the JS thread answered onShouldStartLoadWithRequest after the 250 ms that
+//   RNCWebViewClient.shouldOverrideUrlLoading waits, so the view loaded the address itself; for a
+//   scheme Chromium cannot load that is ERR_UNKNOWN_URL_SCHEME (code -10) on the main frame.
+// An error event's preventDefault keeps the library's error view away (WebViewShared).
 import { forwardRef, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
@@ -19,6 +23,10 @@ export const rendered: Props[] = [];
 export const injected: string[] = [];
 /** What the library decided for each navigation (true: the view loads it). */
 export const decisions: { url: string; load: boolean }[] = [];
+/** goBack() calls made on the view. */
+export const wentBack: number[] = [];
+/** Whether the library is showing its own error view (viewState "ERROR"). */
+export const errorShown: boolean[] = [];
 
 const { useWebViewLogic, defaultOriginWhitelist } = jest.requireActual(
   'react-native-webview/lib/WebViewShared',
@@ -28,7 +36,15 @@ const { useWebViewLogic, defaultOriginWhitelist } = jest.requireActual(
 };
 
 function event(nativeEvent: Record<string, unknown>) {
-  return { nativeEvent, persist: () => undefined, isDefaultPrevented: () => false };
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
 }
 
 let handlers: Record<string, Handler> = {};
@@ -46,7 +62,13 @@ export const android = {
   fail(url: string, description = 'net::ERR_CONNECTION_REFUSED', code = -6) {
     handlers.onLoadingStart(event({ url, loading: true }));
     handlers.onLoadingFinish(event({ url, loading: false }));
-    handlers.onLoadingError(event({ url, code, description, loading: false }));
+    const e = event({ url, code, description, loading: false });
+    handlers.onLoadingError(e);
+    errorShown.push(!e.isDefaultPrevented());
+  },
+  lateDecision(url: string) {
+    this.fail(url, 'net::ERR_UNKNOWN_URL_SCHEME', -10);
+    handlers.onShouldStartLoadWithRequest(event({ url, lockIdentifier: 0 }));
   },
   httpError(url: string, statusCode: number, description = '') {
     handlers.onHttpError(event({ url, statusCode, description }));
@@ -80,7 +102,14 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
     onShouldStartLoadWithRequestCallback: (load: boolean, url: string) =>
       decisions.push({ url, load }),
   });
-  useImperativeHandle(ref, () => ({ injectJavaScript: (s: string) => injected.push(s) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (s: string) => injected.push(s),
+      goBack: () => wentBack.push(Date.now()),
+    }),
+    [],
+  );
   return <View testID="rn-webview" />;
 });
 

@@ -6,7 +6,7 @@ import { getQueueStats, type QueueStats } from '../../offline/actionQueue';
 import { notificationStatus, type NotificationStatus } from '../../offline/notifications';
 import { storageHealth, type StorageHealth } from '../../store';
 import type { RouteScreenProps } from '../../types';
-import { formatDateTime, numberOr0, record, text } from '../../ui/format';
+import { formatDateTime, label, numberOr0, record, text } from '../../ui/format';
 import { AppText, Button, Card, s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
 
@@ -23,7 +23,7 @@ export function permissionText(permission: unknown): string {
   return PERMISSION_TEXT.get(raw) ?? (raw || '—');
 }
 
-const GREEN = '#16794A';
+const GREEN = '#167849';
 const RED = '#B42318';
 
 export type DiagnosticResult = {
@@ -139,7 +139,9 @@ export function Diagnostic(props: RouteScreenProps) {
         </Card>
         <Card>
           <AppText style={s.h3}>Réseau</AppText>
-          <AppText style={s.text}>{`Type : ${text(n?.type ?? network?.type)}`}</AppText>
+          <AppText
+            style={s.text}
+          >{`Type : ${label('networkType', n?.type ?? network?.type)}`}</AppText>
           <AppText style={s.text}>{`Connecté : ${n?.connected === true ? 'Oui' : 'Non'}`}</AppText>
           <AppText style={s.text}>{`IP téléphone : ${text(n?.ip) || '—'}`}</AppText>
         </Card>

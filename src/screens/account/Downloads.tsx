@@ -29,6 +29,8 @@ import { formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, Progress, s } from '../../ui/kit';
 import { DurableStorageNote, Header } from '../../ui/screenParts';
 
+import { actionExcerpt, describeAction, knownTitles, type KnownTitles } from './queuedLabels';
+
 const EMPTY_STATS: QueueStats = { count: 0, failed: 0, oldest: null, items: [] };
 const ERROR_RED = '#B42318';
 
@@ -37,16 +39,54 @@ type Held = {
   tasks: DownloadTask[];
   lessons: ListedOfflineLesson[];
   stats: QueueStats;
+  titles: KnownTitles;
 };
 
-async function readLists(): Promise<Held> {
+/** Queued actions listed one by one; beyond, a count. */
+export const QUEUED_SHOWN = 30;
+
+const NO_TITLES: KnownTitles = {
+  conversation: new Map(),
+  lesson: new Map(),
+  quiz: new Map(),
+  exam: new Map(),
+};
+
+async function readLists(apiUrl: string): Promise<Held> {
   const [files, tasks, lessons, stats] = await Promise.all([
     verifyDownloads(),
     getDownloadTasks(),
     getOfflineLessons(),
     getQueueStats(),
   ]);
-  return { files, tasks, lessons, stats };
+  const titles = await knownTitles(apiUrl, stats.items.slice(0, QUEUED_SHOWN)).catch(
+    () => NO_TITLES,
+  );
+  return { files, tasks, lessons, stats, titles };
+}
+
+// Names the offline preparation gives to files without a title of their own.
+const GENERIC_NAMES = new Set(['image', 'video', 'support', 'fichier']);
+
+/** The last segment of an address, decoded ("…/figures/tableau%201.png" gives "tableau 1.png"). */
+function addressFileName(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** How a stored file is named in the list: its own title, else its name, else its file name. */
+export function fileLabel(
+  file: Pick<DownloadRecord, 'url' | 'name'> & { title?: unknown },
+): string {
+  for (const candidate of [text(file.title).trim(), text(file.name).trim()]) {
+    if (candidate && !GENERIC_NAMES.has(candidate.toLowerCase())) return candidate;
+  }
+  return addressFileName(text(file.url)) || text(file.name) || 'Fichier';
 }
 
 /** What a review card shows of a doubtful message: its first 180 characters. */
@@ -58,7 +98,13 @@ export function reviewExcerpt(action: Pick<QueuedAction, 'data'>): string {
 export function Downloads(props: RouteScreenProps) {
   const { apiUrl, token, config, network, settings, go, syncState, refreshQueue, back } = props;
   const connected = network?.connected === true;
-  const [held, setHeld] = useState<Held>({ files: [], tasks: [], lessons: [], stats: EMPTY_STATS });
+  const [held, setHeld] = useState<Held>({
+    files: [],
+    tasks: [],
+    lessons: [],
+    stats: EMPTY_STATS,
+    titles: NO_TITLES,
+  });
   const [syncing, setSyncing] = useState(false);
   const [err, setErr] = useState('');
   const alive = useRef(true);
@@ -73,11 +119,11 @@ export function Downloads(props: RouteScreenProps) {
 
   const load = useCallback(() => {
     const mine = ++loadRun.current;
-    return readLists().then(
+    return readLists(apiUrl).then(
       (lists) => apply(mine, lists),
       (e: unknown) => apply(mine, e instanceof Error ? e : new Error(String(e))),
     );
-  }, [apply]);
+  }, [apply, apiUrl]);
 
   const pending = syncState?.pending;
   useEffect(() => {
@@ -161,7 +207,7 @@ export function Downloads(props: RouteScreenProps) {
     ]);
   }
 
-  const { files, tasks, lessons, stats } = held;
+  const { files, tasks, lessons, stats, titles } = held;
   const last = syncState?.last;
   const lastAt =
     last && Number.isFinite(Number(last.at)) && last.at ? new Date(Number(last.at)) : null;
@@ -205,6 +251,35 @@ export function Downloads(props: RouteScreenProps) {
               {line}
             </AppText>
           ))}
+          {stats.items.slice(0, QUEUED_SHOWN).map((a) => {
+            const excerpt = actionExcerpt(a);
+            const at = Number(a.createdAt);
+            return (
+              <View key={`qa-${a.id}`} style={styles.queued}>
+                <AppText style={styles.queuedTitle}>{describeAction(a, titles)}</AppText>
+                {excerpt ? (
+                  <AppText style={s.small} numberOfLines={2}>
+                    {excerpt}
+                  </AppText>
+                ) : null}
+                {Number.isFinite(at) && at > 0 ? (
+                  <AppText
+                    style={s.small}
+                  >{`Enregistrée le ${formatDateTime(new Date(at))}`}</AppText>
+                ) : null}
+                {text(a.lastError) ? (
+                  <AppText style={[s.small, { color: ERROR_RED }]}>
+                    {`Dernière erreur : ${text(a.lastError)}`}
+                  </AppText>
+                ) : null}
+              </View>
+            );
+          })}
+          {stats.items.length > QUEUED_SHOWN ? (
+            <AppText style={s.small}>
+              {`… et ${stats.items.length - QUEUED_SHOWN} autre(s) action(s).`}
+            </AppText>
+          ) : null}
           <Button
             title={syncing ? 'Synchronisation…' : 'Synchroniser maintenant'}
             theme={config}
@@ -253,7 +328,7 @@ export function Downloads(props: RouteScreenProps) {
               <AppText style={s.muted}>{text(l.courseTitle)}</AppText>
               <View style={styles.pills}>
                 {l.complete ? (
-                  <Pill color="#16794A">Supports enregistrés</Pill>
+                  <Pill color="#167849">Supports enregistrés</Pill>
                 ) : (
                   <Pill color="#91420E">
                     {l.onlineOnly ? 'Contenu en ligne requis' : 'Supports incomplets'}
@@ -322,11 +397,16 @@ export function Downloads(props: RouteScreenProps) {
           </>
         ) : null}
         <AppText style={[s.h2, styles.heading]}>
-          {`Fichiers disponibles · ${formatBytes(totalSize)}`}
+          {files.length
+            ? `Fichiers disponibles · ${formatBytes(totalSize)}`
+            : 'Aucun fichier enregistré'}
         </AppText>
         {files.map((file) => (
           <Card key={`df-${file.id}`}>
-            <AppText style={s.h3}>{text(file.title) || text(file.name)}</AppText>
+            <AppText style={s.h3}>{fileLabel(file)}</AppText>
+            {text(file.courseTitle) ? (
+              <AppText style={s.small}>{text(file.courseTitle)}</AppText>
+            ) : null}
             <AppText style={s.small}>{formatBytes(file.size)}</AppText>
             <Button
               title="Ouvrir / partager le fichier"
@@ -350,4 +430,11 @@ export function Downloads(props: RouteScreenProps) {
 const styles = StyleSheet.create({
   heading: { marginTop: 12 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },
+  queued: {
+    marginTop: 8,
+    paddingTop: 8,
+    borderTopWidth: 1,
+    borderTopColor: '#E6ECF2',
+  },
+  queuedTitle: { fontSize: 14, fontWeight: '800', color: '#0B2948' },
 });

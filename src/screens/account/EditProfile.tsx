@@ -131,7 +131,7 @@ export function EditProfile(props: EditProfileProps) {
   const shownPhoto = photo ? photo.uri : removePhoto ? '' : currentPhoto;
 
   async function choosePhoto() {
-    const picked = await pickOneFile(PHOTO_TYPES);
+    const picked = await pickOneFile(PHOTO_TYPES, config);
     if (!picked) return;
     setPhoto(picked);
     setRemovePhoto(false);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money, record, text } from '../../ui/format';
+import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
 import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -49,14 +49,14 @@ export function EnrollScreen(props: EnrollProps) {
   const course = asArray(courses.data)
     .map(record)
     .find((c) => Number(c.id) === courseId);
-  const free = !!course && campusFlag(course.is_free);
+  const free = !!course && isFreeCourse(course);
   const methodList = asArray(methods.data).map(record);
   const selected = methodList.find((m) => provider !== '' && text(m.provider) === provider);
   const online = text(selected?.mode) === 'online';
   const checkout = text(selected?.checkout_url);
 
   async function pickProof() {
-    const picked = await pickOneFile(PROOF_TYPES);
+    const picked = await pickOneFile(PROOF_TYPES, config);
     if (picked) setProof(picked);
   }
 
@@ -116,13 +116,13 @@ export function EnrollScreen(props: EnrollProps) {
         {course ? (
           <Card>
             <View style={styles.pills}>
-              {free ? <Pill color="#16794A">GRATUITE</Pill> : <Pill color="#B54708">PAYANTE</Pill>}
+              {free ? <Pill color="#167849">GRATUITE</Pill> : <Pill color="#B44608">PAYANTE</Pill>}
             </View>
             <AppText style={s.h2}>{text(course.title)}</AppText>
-            {text(course.short_description) ? (
-              <AppText style={s.text}>{text(course.short_description)}</AppText>
+            {htmlEnTexte(course.short_description) ? (
+              <AppText style={s.text}>{htmlEnTexte(course.short_description)}</AppText>
             ) : null}
-            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
               {money(course.price, course)}
             </AppText>
           </Card>
@@ -169,7 +169,9 @@ export function EnrollScreen(props: EnrollProps) {
                   <Card style={isSelected ? { borderColor: P.primary, borderWidth: 2 } : undefined}>
                     <AppText style={s.h3}>{name}</AppText>
                     <View style={styles.pills}>
-                      <Pill color={mode === 'online' ? P.green : '#66788A'}>{mode}</Pill>
+                      <Pill color={mode === 'online' ? P.green : '#5C6C7D'}>
+                        {label('paymentMode', mode)}
+                      </Pill>
                     </View>
                     {htmlEnTexte(m.instructions) ? (
                       <AppText style={s.small}>{htmlEnTexte(m.instructions)}</AppText>

@@ -2,14 +2,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, dt, money, record, text } from '../../ui/format';
+import { asArray, dt, label, money, record, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
 
 /** Status colours: active green, pending orange, anything else grey. */
 export function statusColour(status: unknown): string {
   const t = text(status);
-  return t === 'active' ? '#16794A' : t === 'pending' ? '#B54708' : '#66788A';
+  return t === 'active' ? '#167849' : t === 'pending' ? '#B44608' : '#5C6C7D';
 }
 
 export function Payments(props: RouteScreenProps) {
@@ -33,7 +33,7 @@ export function Payments(props: RouteScreenProps) {
               <Card key={`pay-${text(p.id) || i}`}>
                 <View style={styles.top}>
                   <AppText style={[s.h3, styles.title]}>{title}</AppText>
-                  <Pill color={statusColour(p.status)}>{text(p.status)}</Pill>
+                  <Pill color={statusColour(p.status)}>{label('status', p.status)}</Pill>
                 </View>
                 <AppText style={styles.amount}>{money(p.amount)}</AppText>
                 <AppText style={s.small}>

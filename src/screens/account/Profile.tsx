@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, distributionChannel, downloadPageUrl, VERSION } from '../../api';
 import type { TabScreenProps } from '../../types';
-import { asArray, dt, record, text } from '../../ui/format';
+import { asArray, dt, label, record, text } from '../../ui/format';
 import { openOutside } from '../../ui/openOutside';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
 import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -38,7 +38,7 @@ export function Profile(props: TabScreenProps) {
 
   return (
     <View style={s.screen}>
-      <Header config={config} title="Mon profil" subtitle={text(me.role)} />
+      <Header config={config} title="Mon profil" subtitle={label('role', me.role)} />
       <Pull reload={certificates.reload} loading={certificates.loading}>
         <Card>
           {avatar ? (
@@ -54,7 +54,7 @@ export function Profile(props: TabScreenProps) {
           {headline ? <AppText style={s.text}>{headline}</AppText> : null}
           {done !== null ? (
             <View style={styles.pills}>
-              <Pill color={done >= 100 ? '#16794A' : '#B54708'}>
+              <Pill color={done >= 100 ? '#167849' : '#B44608'}>
                 {`Dossier complété : ${done}%`}
               </Pill>
             </View>
@@ -111,12 +111,15 @@ export function Profile(props: TabScreenProps) {
             <Card key={`cert-${text(c.id) || i}`}>
               <AppText style={s.h3}>{text(c.course_title)}</AppText>
               <AppText style={s.small}>{`N° ${text(c.code)} · ${dt(c.issued_at)}`}</AppText>
-              <Button
-                title="Vérifier le certificat"
-                type="ghost"
-                theme={config}
-                onPress={() => void openOutside(text(c.verify_url))}
-              />
+              {/* Without an address there is nothing to verify: no button that does nothing. */}
+              {text(c.verify_url).trim() ? (
+                <Button
+                  title="Vérifier le certificat"
+                  type="ghost"
+                  theme={config}
+                  onPress={() => void openOutside(text(c.verify_url).trim())}
+                />
+              ) : null}
             </Card>
           ))
         ) : (
@@ -141,7 +144,7 @@ export function Profile(props: TabScreenProps) {
           />
         ) : null}
         <AppText style={[s.small, styles.version]}>
-          {`KESTOVA Campus Mobile v${VERSION} · distribution ${distributionChannel()}`}
+          {`KESTOVA Campus Mobile v${VERSION} · distribution ${label('distribution', distributionChannel())}`}
         </AppText>
       </Pull>
     </View>

@@ -7,7 +7,7 @@ import { showAlert } from '../../platform/alert';
 import { biometricAvailable } from '../../platform/biometrics';
 import { cacheClearPrefix, DEFAULT_SETTINGS } from '../../store';
 import type { RouteScreenProps, SettingsRecord } from '../../types';
-import { text } from '../../ui/format';
+import { label } from '../../ui/format';
 import { AppText, Button, Card, SettingRow, s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
 
@@ -115,7 +115,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           {row(
             'wifiDownloadsOnly',
             'Télécharger seulement en Wi‑Fi',
-            `Réseau actuel : ${text(network?.type)}`,
+            `Réseau actuel : ${label('networkType', network?.type)}`,
           )}
           {row(
             'automaticSync',

@@ -46,7 +46,7 @@ export function Tutor(props: RouteScreenProps<{ courseId?: unknown }>) {
     <View style={s.screen}>
       <Header
         config={config}
-        title="KESTOVA Tutor"
+        title="Tuteur KESTOVA"
         subtitle="Assistant basé sur vos cours"
         back={back}
       />
@@ -81,7 +81,7 @@ export function Tutor(props: RouteScreenProps<{ courseId?: unknown }>) {
           style={styles.question}
         />
         <Button
-          title={busy ? 'Recherche...' : 'Demander au Tutor'}
+          title={busy ? 'Recherche...' : 'Demander au tuteur'}
           theme={config}
           disabled={busy || !connected || question.trim().length < 3}
           onPress={() => void ask('explain')}

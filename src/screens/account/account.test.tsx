@@ -37,6 +37,15 @@ const CATALOGUE = [
   { id: 3, title: 'Excel', short_description: 'Tableaux', price: 15000, is_free: '0' },
   { id: 4, title: 'Word', short_description: 'Textes', price: 0, is_free: '1' },
   { id: 5, title: 'Access', price: 9000, is_free: false },
+  // The price line says free while the flag says paid: the course is free.
+  {
+    id: 6,
+    title: 'Plan comptable',
+    short_description: '<p>Le plan comptable <b>OHADA</b></p>',
+    price: 0,
+    pricing_type: 'free',
+    is_free: false,
+  },
 ];
 const METHODS = [
   {
@@ -69,6 +78,20 @@ describe('enrolment', () => {
     expect(screen.getByText('GRATUITE')).toBeTruthy();
   });
 
+  test('a course whose price and pricing say free but whose flag is false asks for no method', async () => {
+    const { back } = openEnroll(6);
+    fireEvent.press(await screen.findByLabelText('Confirmer mon inscription gratuite'));
+    await waitFor(() => expect(back).toHaveBeenCalled());
+    expect(screen.queryByText('Mode de paiement')).toBeNull();
+    expect(screen.queryByText('PAYANTE')).toBeNull();
+    // The description is HTML: read as text, never with its tags.
+    expect(screen.getByText('Le plan comptable OHADA')).toBeTruthy();
+    expect(screen.queryByText(/<p>/)).toBeNull();
+    expect(t.campus.posts('enroll').map((r) => r.body)).toEqual([
+      { course_id: 6, payment_method: 'Gratuit', payment_reference: 'FREE' },
+    ]);
+  });
+
   test.each([
     { id: 3, label: 'a course sent with is_free "0"' },
     { id: 99, label: 'a course missing from the catalogue' },
@@ -85,7 +108,7 @@ describe('enrolment', () => {
     const send = await screen.findByLabelText('Envoyer la demande');
     expect(send.props.accessibilityState).toMatchObject({ disabled: true });
     await screen.findByText('Virement');
-    expect(screen.getByText('manual')).toBeTruthy();
+    expect(screen.getByText('Manuel')).toBeTruthy();
     expect(screen.getByText('Compte : KESTOVA SA')).toBeTruthy();
     expect(
       screen.getByText(
@@ -183,10 +206,10 @@ describe('enrolment', () => {
 
 describe('payments and favourites', () => {
   test.each([
-    ['active', '#16794A'],
-    ['pending', '#B54708'],
-    ['refused', '#66788A'],
-    [undefined, '#66788A'],
+    ['active', '#167849'],
+    ['pending', '#B44608'],
+    ['refused', '#5C6C7D'],
+    [undefined, '#5C6C7D'],
   ])('status %p is coloured %p', (status, colour) => expect(statusColour(status)).toBe(colour));
 
   test('history lines, defaults, and the receipt returning to the list', async () => {
@@ -267,6 +290,8 @@ describe('profile', () => {
           verify_url: 'https://campus.test/verif/C-1',
         },
         { id: 2, course_title: 'Word', code: 'C-2', verify_url: 'https://campus.test/verif/C-2' },
+        // No verification address: no button that would do nothing.
+        { id: 3, course_title: 'Access', code: 'C-3', verify_url: '' },
       ],
     };
     const onLogout = jest.fn();
@@ -283,6 +308,8 @@ describe('profile', () => {
     await screen.findByText('Word');
     const pill = screen.getByText('Dossier complété : 100%');
     expect(pill).toBeTruthy();
+    expect(screen.getByText('Access')).toBeTruthy();
+    expect(screen.getAllByLabelText('Vérifier le certificat')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('Vérifier le certificat')[1]);
     await waitFor(() =>
       expect(t.platform.opener.opened).toEqual(['https://campus.test/verif/C-2']),

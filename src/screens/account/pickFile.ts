@@ -1,12 +1,20 @@
+import { campusUploadLimit } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
+import type { CampusConfig } from '../../types';
 
 export type PickedFile = PickedDocument;
 
-/** One file of the given types, or null when the user cancelled or the picker failed (said). */
-export async function pickOneFile(types: readonly string[]): Promise<PickedFile | null> {
+/**
+ * One file of the given types within the campus's size limit, or null when the user cancelled
+ * or the file was refused (said).
+ */
+export async function pickOneFile(
+  types: readonly string[],
+  config?: CampusConfig | null,
+): Promise<PickedFile | null> {
   try {
-    const result = await pickDocument({ types });
+    const result = await pickDocument({ types, maxBytes: campusUploadLimit(config) });
     return result === 'cancelled' ? null : result;
   } catch (e) {
     showAlert(

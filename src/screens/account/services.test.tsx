@@ -9,7 +9,7 @@ import { cacheGet, cacheSet, DEFAULT_SETTINGS, getJson, setJson } from '../../st
 import type { SettingsRecord } from '../../types';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from '../learning/testKit';
 import { Diagnostic, permissionText, runDiagnostic } from './Diagnostic';
-import { Downloads, reviewExcerpt } from './Downloads';
+import { Downloads, fileLabel, reviewExcerpt } from './Downloads';
 import { SettingsScreen, switchShows } from './SettingsScreen';
 import { minutesPerDay, StudyCoach } from './StudyCoach';
 import { Tutor } from './Tutor';
@@ -115,6 +115,49 @@ describe('offline centre', () => {
     ]);
   });
 
+  test('each queued action says what it is, when it was kept and its last error', async () => {
+    const API = makeContext().apiUrl;
+    await cacheSet(`${API}:conversations`, [
+      { id: 4, subject: 'Question sur le devoir Excel' },
+      { id: 5, subject: 'Service scolarité' },
+    ]);
+    await cacheSet(`${API}:lesson_12`, { id: 12, title: 'Les formules' });
+    const at = new Date(2026, 3, 30, 8, 5).getTime();
+    await setJson(QUEUE_KEY, [
+      action('a', { createdAt: at }),
+      action('b', {
+        action: 'lesson_note',
+        data: { lesson_id: 12, note: 'À revoir  demain' },
+        lastError: 'Le campus est temporairement indisponible. Réessayez plus tard.',
+      }),
+      action('c', { action: 'submit_quiz', data: { quiz_id: 3, answers: {} } }),
+      action('d', { action: 'custom_thing', data: {} }),
+    ]);
+    open();
+    await screen.findByText('4 action(s) à synchroniser');
+    expect(screen.getByText('Message à « Question sur le devoir Excel »')).toBeTruthy();
+    expect(screen.getByText('Bonjour a')).toBeTruthy();
+    expect(screen.getByText('Enregistrée le 30/04/2026 08:05:00')).toBeTruthy();
+    expect(screen.getByText('Note de la leçon « Les formules »')).toBeTruthy();
+    expect(screen.getByText('À revoir demain')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Dernière erreur : Le campus est temporairement indisponible. Réessayez plus tard.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Quiz n° 3')).toBeTruthy();
+    expect(screen.getByText('custom_thing')).toBeTruthy();
+  });
+
+  test.each([
+    [{ url: 'https://c.test/f/guide.pdf', name: 'Guide Excel', title: '' }, 'Guide Excel'],
+    [{ url: 'https://c.test/f/tableau%201.png', name: 'image' }, 'tableau 1.png'],
+    [{ url: 'https://c.test/f/v.webm?x=1', name: 'video', title: 'Démo' }, 'Démo'],
+    [{ url: 'https://c.test/f/a.pdf', name: 'support', title: 'support' }, 'a.pdf'],
+  ])('a stored file %p is listed as %p', (file, label) =>
+    expect(fileLabel(file as never)).toBe(label),
+  );
+
   test.each([
     [{ data: { body: 'Salut' } }, 'Salut'],
     [{ data: {} }, 'Message'],
@@ -148,6 +191,9 @@ describe('offline centre', () => {
     open();
     await screen.findByText('Téléchargements à terminer');
     expect(screen.getByText('2 Ko / 4 Ko')).toBeTruthy();
+    // No finished file yet: said in words, not as an unknown size.
+    expect(screen.getByText('Aucun fichier enregistré')).toBeTruthy();
+    expect(screen.queryByText(/^Fichiers disponibles/)).toBeNull();
     expect(screen.getByText('Coupure réseau')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Annuler ce téléchargement')[0]);
     expect(t.platform.alerts.last?.title).toBe('Annuler le téléchargement ?');
@@ -309,7 +355,7 @@ describe('tutor', () => {
     t.campus.answers.tutor = { data: { answer: `Réponse ${mode}` } };
     open();
     fireEvent.changeText(screen.getByLabelText('Ma question'), ' a ');
-    expect(screen.getByLabelText('Demander au Tutor').props.accessibilityState).toMatchObject({
+    expect(screen.getByLabelText('Demander au tuteur').props.accessibilityState).toMatchObject({
       disabled: true,
     });
     fireEvent.press(screen.getByLabelText(title));
@@ -321,21 +367,21 @@ describe('tutor', () => {
     t.campus.answers.tutor = { data: { answer: 'Voici' } };
     open();
     fireEvent.changeText(screen.getByLabelText('Ma question'), 'Pourquoi ?');
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await screen.findByText('Réponse KESTOVA');
     t.campus.answers.tutor = { status: 500 };
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Erreur'));
     expect(screen.getByText('Voici')).toBeTruthy();
     t.campus.answers.tutor = { data: {} };
-    fireEvent.press(screen.getByLabelText('Demander au Tutor'));
+    fireEvent.press(screen.getByLabelText('Demander au tuteur'));
     await waitFor(() => expect(screen.queryByText('Réponse KESTOVA')).toBeNull());
     expect(screen.getByLabelText('Ma question').props.value).toBe('Pourquoi ?');
   });
 
   test('offline every control is disabled', () => {
     open(OFFLINE);
-    for (const title of ['Résumé', 'Me faire réviser', 'Plan rapide', 'Demander au Tutor']) {
+    for (const title of ['Résumé', 'Me faire réviser', 'Plan rapide', 'Demander au tuteur']) {
       expect(screen.getByLabelText(title).props.accessibilityState).toMatchObject({
         disabled: true,
       });
@@ -396,7 +442,13 @@ describe('study coach', () => {
     t.campus.answers.review_card = { data: { ok: true } };
     open();
     await screen.findByText('Moyenne ?');
-    fireEvent.press(screen.getAllByLabelText(title)[1]);
+    // The answer and the grades wait until the card is turned.
+    expect(screen.queryByText('=MOYENNE()')).toBeNull();
+    expect(screen.queryAllByLabelText(title)).toHaveLength(0);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[1]);
+    expect(screen.getByText('=MOYENNE()')).toBeTruthy();
+    expect(screen.queryByText('=SOMME()')).toBeNull();
+    fireEvent.press(screen.getByLabelText(title));
     await waitFor(() => expect(t.campus.posts('review_card')).toHaveLength(1));
     expect(t.campus.posts('review_card')[0].body).toEqual({ card_id: 32, quality });
   });
@@ -405,10 +457,59 @@ describe('study coach', () => {
     t.campus.answers.review_card = { status: 422, error: 'Carte inconnue.' };
     open();
     await screen.findByText('Somme ?');
-    fireEvent.press(screen.getAllByLabelText('Maîtrisé')[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[0]);
+    fireEvent.press(screen.getByLabelText('Maîtrisé'));
     await waitFor(() =>
       expect(t.platform.alerts.last).toMatchObject({ title: 'Erreur', message: 'Carte inconnue.' }),
     );
+  });
+
+  test('offline, a grade waits in the queue, once per card, and the card says so', async () => {
+    t.campus.answers.study = {
+      data: {
+        cards: [
+          { id: 31, front: 'Somme ?', back: '=SOMME()' },
+          { id: 32, front: 'Moyenne ?', back: '=MOYENNE()' },
+        ],
+      },
+    };
+    const ctx = makeContext({ network: OFFLINE as never });
+    render(<StudyCoach {...ctx} courseId={8} back={jest.fn()} />);
+    await screen.findByText('Moyenne ?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voir la réponse' })[1]);
+    fireEvent.press(screen.getByLabelText('À revoir'));
+    await screen.findByText(
+      'Note enregistrée : À revoir. Elle sera envoyée au retour de la connexion.',
+    );
+    expect(ctx.refreshQueue).toHaveBeenCalled();
+    // The first card is untouched and can still be turned.
+    expect(screen.getAllByRole('button', { name: 'Voir la réponse' })).toHaveLength(1);
+    expect((await getQueueStats()).items.map((a) => [a.action, a.data, a.dedupeKey])).toEqual([
+      ['review_card', { card_id: 32, quality: 1 }, 'review_card_32'],
+    ]);
+    expect(t.campus.posts('review_card')).toHaveLength(0);
+  });
+
+  test('a double tap on each button sends once, with its busy word', async () => {
+    t.campus.answers.study = { data: {} };
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const original = t.campus.send.bind(t.campus);
+    t.campus.send = async (req) => {
+      if (req.url.includes('action=save_goal')) await held;
+      return original(req);
+    };
+    t.campus.answers.save_goal = { data: { ok: true } };
+    render(<StudyCoach {...makeContext()} courseId={8} back={jest.fn()} />);
+    await screen.findByText('Aucune carte à réviser aujourd’hui.');
+    fireEvent.changeText(screen.getByLabelText('Mon objectif'), 'Finir le module');
+    fireEvent.press(screen.getByLabelText('Ajouter l’objectif'));
+    fireEvent.press(screen.getByLabelText('Enregistrement...'));
+    // The other requests wait too: one plan, not two.
+    expect(screen.getByLabelText('Générer mon plan')).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByLabelText('Mon objectif').props.value).toBe(''));
+    expect(t.campus.posts('save_goal')).toHaveLength(1);
   });
 
   test('without cards the empty notice shows; a plan is generated with its minutes', async () => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { cacheSet, saveDraft } from '../../store';
 
-import { ExamScreen } from './ExamScreen';
+import { attemptsLeftText, ExamScreen } from './ExamScreen';
 import {
   API,
   makeContext,
@@ -101,6 +101,7 @@ test('without instructions or questions: no instructions card, only the note and
   expect(screen.queryAllByRole('radio')).toHaveLength(0);
   expect(screen.getByText(/Vos réponses sont sauvegardées automatiquement/)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Valider l’examen' }));
+  t.platform.alerts.press('Valider');
   await waitFor(() => expect(screen.getByText('Examen réussi ✓')).toBeTruthy());
   expect(t.campus.posts('submit_exam')[0].body).toEqual({ exam_id: 9, answers: {} });
 });
@@ -119,6 +120,7 @@ test('the chosen keys and the typed text are sent, every keystroke is in the dra
     expect(await storedAnswers('exam_9')).toEqual({ 1: 'B', 2: 'faux', 3: 'SI' }),
   );
   fireEvent.press(screen.getByRole('button', { name: 'Valider l’examen' }));
+  t.platform.alerts.press('Valider');
   await waitFor(() => expect(screen.getByText('Non validé')).toBeTruthy());
   expect(screen.getByText('Score : 33% · seuil : 50%')).toBeTruthy();
   expect(t.campus.posts('submit_exam')[0].body).toEqual({
@@ -142,9 +144,11 @@ test('offline with a stored copy: the offline pill, the restored short answer, a
     expect(screen.getByLabelText('Votre réponse').props.value).toBe('la fonction SI'),
   );
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer plus tard' }));
+  t.platform.alerts.press('Valider');
   await waitFor(() => expect(screen.getByText('Examen enregistré hors ligne')).toBeTruthy());
   fireEvent.changeText(screen.getByLabelText('Votre réponse'), 'SI');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer plus tard' }));
+  t.platform.alerts.press('Valider');
   await waitFor(() => expect(ctx.refreshQueue).toHaveBeenCalledTimes(2));
   const items = await queued('submit_exam');
   expect(items).toHaveLength(1);
@@ -154,6 +158,27 @@ test('offline with a stored copy: the offline pill, the restored short answer, a
     clearDraftKey: 'exam_9',
   });
   expect(await storedAnswers('exam_9')).toEqual({ 3: 'SI' });
+});
+
+test('the confirmation tells the attempts left; "Continuer l’examen" sends nothing', async () => {
+  open();
+  await loaded();
+  fireEvent.press(screen.getByRole('button', { name: 'Valider l’examen' }));
+  expect(t.platform.alerts.last).toMatchObject({
+    title: 'Valider l’examen ?',
+    message: 'Il vous restera 1 tentative après celle-ci.',
+  });
+  t.platform.alerts.press('Continuer l’examen');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(t.campus.posts('submit_exam')).toHaveLength(0);
+});
+
+test.each<[number, number | null, string]>([
+  [0, 3, 'Il vous restera 2 tentatives après celle-ci.'],
+  [2, 3, 'C’est votre dernière tentative : vous ne pourrez plus repasser cet examen.'],
+  [4, null, 'Vos réponses seront envoyées pour correction.'],
+])('with %p used of %p: %p', (used, limit, said) => {
+  expect(attemptsLeftText(used, limit)).toBe(said);
 });
 
 test('a load failure with nothing stored shows the header "Examen" and the error line only', async () => {
@@ -173,6 +198,7 @@ test('a refused submission shows the alert and keeps the answers', async () => {
   await loaded();
   fireEvent.press(screen.getByRole('radio', { name: 'Vrai' }));
   fireEvent.press(screen.getByRole('button', { name: 'Valider l’examen' }));
+  t.platform.alerts.press('Valider');
   await waitFor(() =>
     expect(t.platform.alerts.last).toMatchObject({
       title: 'Erreur',

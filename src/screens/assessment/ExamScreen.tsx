@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
+import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { AppText, Card, Loader, Pill, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
@@ -14,6 +15,16 @@ import { attemptLimit, examQuestions, numberOr0, record, text } from './figures'
 import { useSubmitAnswers } from './submitAnswers';
 
 export type ExamScreenProps = RouteScreenProps<{ courseId?: unknown; examId?: unknown }>;
+
+/** What submitting costs: the attempts left once this one is handed in. */
+export function attemptsLeftText(used: number, limit: number | null): string {
+  if (limit === null) return 'Vos réponses seront envoyées pour correction.';
+  const left = Math.max(0, limit - used - 1);
+  if (left === 0) {
+    return 'C’est votre dernière tentative : vous ne pourrez plus repasser cet examen.';
+  }
+  return `Il vous restera ${left} tentative${left > 1 ? 's' : ''} après celle-ci.`;
+}
 
 export function ExamScreen(props: ExamScreenProps) {
   const { apiUrl, token, config, network, back } = props;
@@ -55,6 +66,15 @@ export function ExamScreen(props: ExamScreenProps) {
   const limit = attemptLimit(data.max_attempts);
   const exhausted = limit !== null && used >= limit;
 
+  // An attempt handed in cannot be taken back: ask first, with what remains.
+  function confirmSubmit() {
+    if (busy) return;
+    showAlert('Valider l’examen ?', attemptsLeftText(used, limit), [
+      { text: 'Continuer l’examen', style: 'cancel' },
+      { text: 'Valider', onPress: () => void submit() },
+    ]);
+  }
+
   return (
     <View style={s.screen}>
       <Header
@@ -65,7 +85,7 @@ export function ExamScreen(props: ExamScreenProps) {
       />
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         {exam.offline ? (
-          <Pill color="#B54708">Consultation hors ligne</Pill>
+          <Pill color="#B44608">Consultation hors ligne</Pill>
         ) : (
           <ErrorText err={exam.err} />
         )}
@@ -96,7 +116,7 @@ export function ExamScreen(props: ExamScreenProps) {
               busy={busy}
               connected={network?.connected}
               config={config}
-              onSubmit={submit}
+              onSubmit={confirmSubmit}
               queuedTitle="Examen enregistré hors ligne"
               passedTitle="Examen réussi ✓"
               failedTitle="Non validé"

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { GradeSubmission } from './GradeSubmission';
 import { TEXT_GRADE_EMPTY, TEXT_GRADE_NOT_NUMBER } from './grade';
-import { makeContext, setUpAssessment, type AssessmentSetUp } from './testKit';
+import { API, makeContext, setUpAssessment, TOKEN, type AssessmentSetUp } from './testKit';
 
 const submission = {
   id: 3,
@@ -38,6 +38,50 @@ test('the submission shows its assignment, "Réponse par fichier" and the file t
   expect(t.platform.opener.opened).toEqual([submission.file_url]);
   expect(screen.getByLabelText('Note / 20').props.value).toBe('');
   expect(screen.getByLabelText('Commentaire').props.value).toBe('');
+});
+
+describe('a hand-in the campus keeps for its author and teachers', () => {
+  const kept = `${new URL(API).origin}/uploads/submissions/4f2a9c/ventes.xlsx`;
+  /** Transfers answer `status` and write a few bytes. */
+  const answering = (status: number) => {
+    t.offline.files.transferFactory = (_url, toUri) => ({
+      run: async () => {
+        t.offline.files.write(toUri, 'PK');
+        return { uri: toUri, status };
+      },
+      pause: async () => '',
+      resumeToken: async () => null,
+    });
+  };
+
+  test('is fetched with the token, then handed to the system from the phone', async () => {
+    answering(200);
+    open({ ...submission, file_url: kept });
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le fichier remis' }));
+    await waitFor(() => expect(t.offline.share.files).toHaveLength(1));
+    expect(t.offline.files.transfers).toEqual([
+      expect.objectContaining({ url: kept, headers: { Authorization: `Bearer ${TOKEN}` } }),
+    ]);
+    expect(t.offline.share.files[0].uri).toMatch(/\/fichiers-remis\/ventes\.xlsx$/);
+    expect(t.platform.opener.opened).toEqual([]);
+  });
+
+  test.each([
+    [401, 'Votre session a expiré : reconnectez-vous pour ouvrir ce fichier.'],
+    [403, 'Ce fichier est réservé à son auteur et à l’équipe de sa formation.'],
+    [500, 'Le fichier n’a pas pu être ouvert (erreur 500).'],
+  ])('a refusal %i is said in French, nothing is opened', async (status, message) => {
+    answering(status);
+    open({ ...submission, file_url: kept });
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le fichier remis' }));
+    await waitFor(() =>
+      expect(t.platform.alerts.last).toMatchObject({ title: 'Ouverture impossible', message }),
+    );
+    expect(t.offline.share.files).toEqual([]);
+    expect([...t.offline.files.files.keys()].filter((k) => k.includes('fichiers-remis'))).toEqual(
+      [],
+    );
+  });
 });
 
 test('an earlier grade and comment are the starting values; a text answer shows', () => {

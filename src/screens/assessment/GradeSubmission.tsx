@@ -67,7 +67,7 @@ export function GradeSubmission(props: GradeSubmissionProps) {
               title="Ouvrir le fichier remis"
               type="ghost"
               theme={config}
-              onPress={() => openAddress(submission.file_url, 'file')}
+              onPress={() => openAddress(submission.file_url, 'file', { apiUrl, token })}
             />
           ) : null}
         </Card>

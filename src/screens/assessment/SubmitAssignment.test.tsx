@@ -143,3 +143,59 @@ test('without connection the send button is disabled and says why', async () => 
   await waitFor(() => expect(field().props.editable).toBe(true));
   expect(t.forms).toHaveLength(0);
 });
+
+describe('an earlier hand-in', () => {
+  const handedIn = {
+    ...assignment,
+    submission_id: 12,
+    submitted_at: '2026-05-02 09:30:00',
+    text_answer: 'Ma première réponse',
+    file_url: 'http://127.0.0.1/uploads/submissions/12-audit%20final.pdf',
+  };
+
+  function openWith(a: Record<string, unknown>) {
+    render(<SubmitAssignment {...makeContext()} assignment={a} back={jest.fn()} />);
+  }
+
+  test('the campus copy shows its answer and file, which opens; the field starts from it', async () => {
+    openWith(handedIn);
+    await waitFor(() => expect(field().props.value).toBe('Ma première réponse'));
+    expect(screen.getByText('Votre remise')).toBeTruthy();
+    expect(screen.getByText('Envoyée : 02/05/2026 09:30')).toBeTruthy();
+    expect(screen.getByText('Fichier remis : 12-audit final.pdf')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remplacer le fichier' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le fichier remis' }));
+    expect(t.platform.opener.opened).toEqual([handedIn.file_url]);
+  });
+
+  test('a draft wins over the earlier answer', async () => {
+    await saveDraft('assignment_4', { text: 'Brouillon plus récent' });
+    openWith(handedIn);
+    await waitFor(() => expect(field().props.value).toBe('Brouillon plus récent'));
+    expect(screen.getByText('Ma première réponse')).toBeTruthy();
+  });
+
+  test('without the campus fields, the copy kept at the hand-in shows', async () => {
+    t.campus.answers.submit_assignment = {
+      data: { submission_id: 12, file_url: 'http://127.0.0.1/uploads/submissions/12-x.pdf' },
+    };
+    t.picker.willPick({ uri: 'file:///cache/a.pdf', name: 'audit.pdf', mimeType: '' });
+    open();
+    await waitFor(() => expect(field().props.editable).toBe(true));
+    fireEvent.changeText(field(), 'Réponse envoyée');
+    fireEvent.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await screen.findByRole('button', { name: 'Fichier : audit.pdf' });
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer mon devoir' }));
+    await waitFor(() => expect(t.platform.alerts.last?.message).toBe('Devoir envoyé.'));
+    screen.unmount();
+    openWith({ ...assignment, submission_id: 12 });
+    await waitFor(() => expect(field().props.value).toBe('Réponse envoyée'));
+    expect(screen.getByText('Fichier remis : audit.pdf')).toBeTruthy();
+  });
+
+  test('no submission: no earlier card', async () => {
+    open();
+    await waitFor(() => expect(field().props.editable).toBe(true));
+    expect(screen.queryByText('Votre remise')).toBeNull();
+  });
+});

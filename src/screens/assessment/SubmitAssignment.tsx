@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, errorMessage } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
-import { clearDraft, getDraft, getStorageScope } from '../../store';
+import { clearDraft, getDraft, getJson, getStorageScope, setJson } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { dt } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
@@ -12,9 +12,46 @@ import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
 
 import { DraftWriter } from './drafts';
-import { numberOr0, record, text } from './figures';
+import { isBlank, numberOr0, record, text } from './figures';
+import { openAddress } from './open';
 
 export type SubmitAssignmentProps = RouteScreenProps<{ assignment?: unknown }>;
+
+/** What was handed in last, kept on the phone for when the campus does not send it back. */
+export type HandedIn = { text: string; fileName: string; fileUrl: string; at: string };
+
+export function handedInKey(assignmentId: number): string {
+  return `handed_in_${assignmentId}`;
+}
+
+/** The file name at the end of an address ("/uploads/x/audit.pdf" gives "audit.pdf"). */
+export function fileNameOf(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** The earlier hand-in: the campus's fields when it sends them, else the phone's copy. */
+export function earlierHandIn(assignment: Record<string, unknown>, kept: unknown): HandedIn | null {
+  if (isBlank(assignment.submission_id)) return null;
+  const local = record(kept);
+  const fromCampus = assignment.text_answer !== undefined || assignment.file_url !== undefined;
+  const fileUrl = text(fromCampus ? assignment.file_url : local.fileUrl).trim();
+  return {
+    text: text(fromCampus ? assignment.text_answer : local.text),
+    fileUrl,
+    fileName: fromCampus
+      ? fileUrl
+        ? fileNameOf(fileUrl)
+        : ''
+      : text(local.fileName) || (fileUrl ? fileNameOf(fileUrl) : ''),
+    at: text(fromCampus ? assignment.submitted_at : local.at),
+  };
+}
 
 export function SubmitAssignment(props: SubmitAssignmentProps) {
   const { apiUrl, token, config, network, back } = props;
@@ -30,21 +67,31 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
   const [err, setErr] = useState('');
   const writer = useRef<DraftWriter | null>(null);
   const sending = useRef(false);
+  const [earlier, setEarlier] = useState<HandedIn | null>(null);
 
+  // A draft wins; otherwise a new hand-in starts from the earlier answer.
   useEffect(() => {
     let live = true;
     writer.current = new DraftWriter(draftKey);
-    getDraft<{ text?: unknown }>(draftKey)
-      .then((d) => {
+    Promise.all([
+      getDraft<{ text?: unknown }>(draftKey),
+      getJson<unknown>(handedInKey(id), null).catch(() => null),
+    ])
+      .then(([d, kept]) => {
         if (!live) return;
+        const before = earlierHandIn(assignment, kept);
+        setEarlier(before);
         const stored = typeof d?.text === 'string' ? d.text : '';
         if (stored) setAnswer(stored);
+        else if (before?.text) setAnswer(before.text);
       })
       .catch(() => undefined)
       .finally(() => live && setReadKey(draftKey));
     return () => {
       live = false;
     };
+    // The assignment record comes with the route: it is the same for one draft key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [draftKey]);
 
   function change(value: string) {
@@ -54,7 +101,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
 
   async function attach() {
     try {
-      const picked = await pickDocument();
+      const picked = await pickDocument({ maxBytes: campusUploadLimit(config) });
       if (picked !== 'cancelled') setFile(picked);
     } catch (e) {
       showAlert('Erreur', errorMessage(e));
@@ -68,13 +115,25 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
     setErr('');
     const scope = getStorageScope();
     try {
-      await apiForm(
-        apiUrl,
-        'submit_assignment',
-        { assignment_id: id, text_answer: answer },
-        file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
-        token,
+      const reply = record(
+        await apiForm(
+          apiUrl,
+          'submit_assignment',
+          { assignment_id: id, text_answer: answer },
+          file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
+          token,
+        ),
       );
+      if (getStorageScope() === scope) {
+        const fileUrl = text(reply.file_url).trim() || earlier?.fileUrl || '';
+        const kept: HandedIn = {
+          text: answer,
+          fileUrl,
+          fileName: file ? file.name : earlier?.fileName || (fileUrl ? fileNameOf(fileUrl) : ''),
+          at: new Date().toISOString(),
+        };
+        await setJson(handedInKey(id), kept).catch(() => undefined);
+      }
       // The last keystroke's write ends first, so that nothing writes the draft again after.
       await writer.current?.settled();
       if (getStorageScope() === scope) await clearDraft(draftKey).catch(() => undefined);
@@ -103,6 +162,33 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
           <RichText html={assignment.instructions} apiUrl={apiUrl} config={config} />
           <AppText style={[s.muted, styles.due]}>{`Échéance : ${dt(assignment.due_at)}`}</AppText>
         </Card>
+        {earlier ? (
+          <Card>
+            <AppText style={s.h3} aria-level={2} accessibilityRole="header">
+              Votre remise
+            </AppText>
+            {earlier.at ? <AppText style={s.small}>{`Envoyée : ${dt(earlier.at)}`}</AppText> : null}
+            <AppText style={[s.muted, styles.earlierText]} numberOfLines={6}>
+              {earlier.text.trim() ? earlier.text : 'Réponse par fichier'}
+            </AppText>
+            {earlier.fileUrl ? (
+              <>
+                <AppText
+                  style={s.text}
+                >{`Fichier remis : ${earlier.fileName || 'fichier'}`}</AppText>
+                <Button
+                  title="Ouvrir le fichier remis"
+                  type="ghost"
+                  theme={config}
+                  onPress={() => openAddress(earlier.fileUrl, 'file')}
+                />
+                <AppText style={[s.small, styles.earlierText]}>
+                  Sans nouveau fichier joint, le fichier remis est conservé.
+                </AppText>
+              </>
+            ) : null}
+          </Card>
+        ) : null}
         <Field
           label="Votre réponse"
           value={answer}
@@ -114,7 +200,13 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
           style={styles.answer}
         />
         <Button
-          title={file ? `Fichier : ${file.name}` : 'Joindre un fichier'}
+          title={
+            file
+              ? `Fichier : ${file.name}`
+              : earlier?.fileUrl
+                ? 'Remplacer le fichier'
+                : 'Joindre un fichier'
+          }
           type="ghost"
           theme={config}
           onPress={() => void attach()}
@@ -138,6 +230,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
 
 const styles = StyleSheet.create({
   due: { marginTop: 8 },
+  earlierText: { marginTop: 6 },
   answer: { minHeight: 176 },
   note: { marginTop: 10, marginBottom: 12 },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { formatDateTime } from '../../ui/format';
+import { dt } from '../../ui/format';
 
 import { TeacherWork } from './TeacherWork';
 import { makeContext, setUpAssessment, type AssessmentSetUp } from './testKit';
@@ -49,9 +49,7 @@ test('each submission shows its student, assignment, course and date; graded one
   await waitFor(() => expect(screen.getByText('Awa Ouédraogo')).toBeTruthy());
   expect(screen.getByText('Remises à corriger')).toBeTruthy();
   expect(screen.getByText('Tableau des ventes · Excel')).toBeTruthy();
-  expect(
-    screen.getByText(`Envoyé : ${formatDateTime(new Date(2026, 3, 29, 16, 30))}`),
-  ).toBeTruthy();
+  expect(screen.getByText(`Envoyé : ${dt(new Date(2026, 3, 29, 16, 30))}`)).toBeTruthy();
   expect(screen.getByText('Corrigé : 0/10')).toBeTruthy();
   expect(screen.getByText('Corrigé : 12,5/20')).toBeTruthy();
   const grade = screen.getAllByRole('button', { name: 'Corriger' });

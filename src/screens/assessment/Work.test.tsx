@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { saveSettings, DEFAULT_SETTINGS } from '../../store';
-import { formatDateTime } from '../../ui/format';
+import { dt } from '../../ui/format';
 
 import { Work } from './Work';
 import { WorkTab } from './WorkTab';
 import {
+  reminderSetText,
   TEXT_NO_REMINDER_DEVICE,
+  TEXT_NO_REMINDER_PERMISSION,
   TEXT_NO_REMINDER_SETTING,
   TEXT_NO_REMINDER_SOON,
   TEXT_NO_REMINDER_STARTED,
@@ -115,9 +117,7 @@ test.each([
 test('assignments: to hand in, to change, graded (0 counts), each with its course and due date', async () => {
   const ctx = open();
   await loaded();
-  expect(
-    screen.getByText(`Excel · échéance ${formatDateTime(new Date(2026, 4, 1, 9, 5, 7))}`),
-  ).toBeTruthy();
+  expect(screen.getByText(`Excel · échéance ${dt(new Date(2026, 4, 1, 9, 5, 7))}`)).toBeTruthy();
   expect(screen.getByText('Sécurité · échéance —')).toBeTruthy();
   expect(screen.getByText('Note : 0/10')).toBeTruthy();
   expect(screen.getByText('Note : 14,5/20')).toBeTruthy();
@@ -173,8 +173,24 @@ test('a failed check-in still opens the meeting', async () => {
   expect(t.platform.alerts.shown).toHaveLength(0);
 });
 
+test('the meeting opens within the tap, before the check-in is answered', async () => {
+  open();
+  await waitFor(() => expect(screen.getByText('Classe : graphiques')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Pointer présent et rejoindre' }));
+  // No wait at all: a browser allows a new window only during the tap itself.
+  expect(t.platform.opener.opened).toEqual(['http://127.0.0.1/live/salle']);
+  await waitFor(() => expect(t.campus.posts('live_checkin')).toHaveLength(1));
+});
+
 test.each([
-  ['starting in two hours', campusTime(120), 'Rappel programmé.', true],
+  [
+    'starting in two hours',
+    campusTime(120),
+    expect.stringMatching(
+      /^Rappel programmé vers \d\d:\d\d, environ 10 minutes avant la classe\.$/,
+    ),
+    true,
+  ],
   ['starting in five minutes', campusTime(5), TEXT_NO_REMINDER_SOON, false],
   ['already started', campusTime(-60), TEXT_NO_REMINDER_STARTED, false],
   ['with an unreadable time', 'demain matin', TEXT_NO_REMINDER_UNREADABLE, false],
@@ -200,7 +216,33 @@ test.each([
       expect(n.body).toBe('Classe test');
       const start = new Date(String(startsAt).replace(' ', 'T')).getTime();
       expect(n.date.getTime()).toBe(start - 10 * 60_000);
+      expect(t.platform.alerts.last?.message).toBe(reminderSetText(n.date));
     }
+  },
+);
+
+// expo-notifications reports Android's answer: granted, or refused with canAskAgain false once
+// the learner said no for good (Android 13+ stops showing the prompt after two refusals).
+test.each([
+  ['asked and granted', { status: 'undetermined', granted: false, canAskAgain: true }, true, 1],
+  ['asked and refused', { status: 'undetermined', granted: false, canAskAgain: true }, false, 1],
+  ['refused for good', { status: 'denied', granted: false, canAskAgain: false }, false, 0],
+  ['already granted', { status: 'granted', granted: true, canAskAgain: true }, true, 0],
+])(
+  'the permission to notify, %s: asked when the learner asks for a reminder',
+  async (_, permission, granted, prompts) => {
+    t.notifications.permission = permission;
+    t.notifications.answer = granted
+      ? { status: 'granted', granted: true, canAskAgain: true }
+      : { status: 'denied', granted: false, canAskAgain: true };
+    open();
+    await waitFor(() => expect(screen.getByText('Classe : graphiques')).toBeTruthy());
+    fireEvent.press(screen.getAllByRole('button', { name: 'Créer un rappel 10 min avant' })[0]);
+    await waitFor(() => expect(t.platform.alerts.last?.title).toBe('KESTOVA'));
+    expect(t.notifications.prompts).toHaveLength(prompts);
+    expect(t.notifications.scheduled).toHaveLength(granted ? 1 : 0);
+    if (!granted) expect(t.platform.alerts.last?.message).toBe(TEXT_NO_REMINDER_PERMISSION);
+    else expect(t.platform.alerts.last?.message).toMatch(/^Rappel programmé vers /);
   },
 );
 
@@ -234,8 +276,8 @@ test.each([
 test('tapping an unread notification marks it read and reloads; a read one does nothing', async () => {
   const ctx = open();
   await waitFor(() => expect(screen.getByText('Notification 1')).toBeTruthy());
-  expect(screen.getByText(`${formatDateTime(new Date(2026, 3, 30, 8))} · nouveau`)).toBeTruthy();
-  expect(screen.getByText(`${formatDateTime(new Date(2026, 3, 30, 8))} · lu`)).toBeTruthy();
+  expect(screen.getByText(`${dt(new Date(2026, 3, 30, 8))} · nouveau`)).toBeTruthy();
+  expect(screen.getByText(`${dt(new Date(2026, 3, 30, 8))} · lu`)).toBeTruthy();
   fireEvent.press(screen.getByText('Notification 2'));
   await act(async () => undefined);
   expect(t.campus.posts('notification_read')).toHaveLength(0);
@@ -244,6 +286,41 @@ test('tapping an unread notification marks it read and reloads; a read one does 
   await waitFor(() => expect(screen.queryByText(/· nouveau$/)).toBeNull());
   expect(t.campus.posts('notification_read')[0].body).toEqual({ id: 1 });
   expect(ctx.refreshQueue).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, Record<string, unknown>, unknown[] | null]>([
+  [
+    'a conversation',
+    { data: { conversation_id: 3 } },
+    ['thread', { id: 3, subject: 'Conversation' }],
+  ],
+  [
+    'a topic, as JSON text',
+    { data: '{"post_id":"5","course_id":1}' },
+    ['v3post', { id: 5, courseId: 1 }],
+  ],
+  ['a lesson', { data: { lesson_id: 103, course_id: 1 } }, ['lesson', { id: 103, courseId: 1 }]],
+  ['a course, at the top level', { course_id: 2 }, ['course', { id: 2 }]],
+  ['a message link', { link: '/messages' }, ['messages']],
+  ['nothing to open', { data: {} }, null],
+])('tapping a notification about %s opens it, as a push tap does', async (_, extra, expected) => {
+  t.campus.answers.notifications = { data: [{ ...notification(1, true), ...extra }] };
+  const ctx = open();
+  await waitFor(() => expect(screen.getByText('Notification 1')).toBeTruthy());
+  fireEvent.press(screen.getByText('Notification 1'));
+  if (expected) expect(ctx.go).toHaveBeenCalledWith(...expected);
+  else expect(ctx.go).not.toHaveBeenCalled();
+});
+
+test('an unread notification opens its screen and is marked read', async () => {
+  t.campus.answers.notifications = {
+    data: [{ ...notification(1, false), data: { conversation_id: 1 } }],
+  };
+  const ctx = open();
+  await waitFor(() => expect(screen.getByText('Notification 1')).toBeTruthy());
+  fireEvent.press(screen.getByText('Notification 1'));
+  expect(ctx.go).toHaveBeenCalledWith('thread', { id: 1, subject: 'Conversation' });
+  await waitFor(() => expect(t.campus.posts('notification_read')).toHaveLength(1));
 });
 
 test('"Tout marquer lu" sends, reloads, and an error gives the alert "Erreur"', async () => {

@@ -4,7 +4,7 @@ import { apiCachedGet, errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { TabScreenProps } from '../../types';
-import { asArray, campusFlag, dt } from '../../ui/format';
+import { asArray, campusFlag, dt, notificationRoute, type Route } from '../../ui/format';
 import { AppText, Button, Card, Empty, s } from '../../ui/kit';
 import { Header, useCachedLoad } from '../../ui/screenParts';
 
@@ -14,6 +14,29 @@ import { remindClass } from './reminder';
 import { scoreText } from './grade';
 
 export const NOTIFICATIONS_SHOWN = 20;
+
+function dataOf(value: unknown): Rec {
+  if (typeof value === 'string') {
+    try {
+      return record(JSON.parse(value));
+    } catch {
+      return {};
+    }
+  }
+  return record(value);
+}
+
+/**
+ * Where a notification of the list leads, as a tapped push does: its own screen, the messages
+ * tab for a message link, else nowhere (the work tab is already shown).
+ */
+export function notificationTarget(n: Rec): Route | 'messages' | null {
+  const fields = { ...n, ...dataOf(n.data) };
+  const route = notificationRoute(fields);
+  if (route) return route;
+  const link = text(fields.link).toLowerCase();
+  return link.includes('message') ? 'messages' : null;
+}
 
 export function Work(props: TabScreenProps) {
   const { apiUrl, token, config, network, go, refreshQueue } = props;
@@ -55,14 +78,25 @@ export function Work(props: TabScreenProps) {
     }
   }
 
+  // The meeting opens within the tap (a browser blocks a window opened after a wait), then the
+  // check-in is sent or queued.
   async function join(l: Rec) {
+    openAddress(l.meeting_url);
     try {
       await queue('live_checkin', { session_id: l.id }, `live_${text(l.id)}`);
       await refreshQueue().catch(() => undefined);
     } catch {
       // Joining the class matters more than the check-in.
     }
-    openAddress(l.meeting_url);
+  }
+
+  function openNotification(n: Rec) {
+    if (!campusFlag(n.is_read)) void read(n);
+    const target = notificationTarget(n);
+    if (target === 'messages') go('messages');
+    // A route of the table with its own params: the typed `go` cannot see they belong together.
+    else if (target)
+      (go as (name: Route['name'], params: Route['params']) => void)(target.name, target.params);
   }
 
   async function remind(l: Rec) {
@@ -163,10 +197,11 @@ export function Work(props: TabScreenProps) {
         {notificationList.map((n, i) => {
           const isRead = campusFlag(n.is_read);
           const line = `${dt(n.created_at)} · ${isRead ? 'lu' : 'nouveau'}`;
+          const leads = notificationTarget(n) !== null;
           return (
             <Pressable
               key={`n${text(n.id) || i}`}
-              onPress={isRead ? undefined : () => void read(n)}
+              onPress={isRead && !leads ? undefined : () => openNotification(n)}
               accessibilityRole="button"
               style={[s.card, isRead && styles.dimmed]}
             >

@@ -1,12 +1,22 @@
 // The class reminder: ten minutes before the start, or a plain word on why none was set.
 import { errorMessage } from '../../api';
 import { scheduleLocal } from '../../offline/notifications';
+import { askToNotify } from '../../platform/notifications';
 import { getSettings } from '../../store';
 import { parseDateTime } from '../../ui/format';
 
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;
 
-export const TEXT_REMINDER_SET = 'Rappel programmé.';
+/**
+ * Android 12+ may deliver a reminder a few minutes late (no exact alarm is asked for): the
+ * confirmation says "vers".
+ */
+export function reminderSetText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Rappel programmé vers ${two(at.getHours())}:${two(at.getMinutes())}, environ 10 minutes avant la classe.`;
+}
+export const TEXT_NO_REMINDER_PERMISSION =
+  'Aucun rappel programmé : les notifications de KESTOVA Campus sont refusées sur ce téléphone. Autorisez-les dans les réglages du téléphone.';
 export const TEXT_NO_REMINDER_STARTED = 'Aucun rappel programmé : cette classe a déjà commencé.';
 export const TEXT_NO_REMINDER_SOON =
   'Aucun rappel programmé : la classe commence dans moins de 10 minutes.';
@@ -32,8 +42,13 @@ export async function remindClass(
   if (!start) return TEXT_NO_REMINDER_UNREADABLE;
   const at = start.getTime() - REMINDER_LEAD_MS;
   if (at <= now) return start.getTime() <= now ? TEXT_NO_REMINDER_STARTED : TEXT_NO_REMINDER_SOON;
+  // The app's own switch first: a learner who turned notifications off is not prompted.
+  if ((await getSettings()).notifications === false) return TEXT_NO_REMINDER_SETTING;
   let id: string | undefined;
   try {
+    const permission = await askToNotify();
+    if (permission === 'unsupported') return TEXT_NO_REMINDER_DEVICE;
+    if (permission === 'refused') return TEXT_NO_REMINDER_PERMISSION;
     id = await scheduleLocal(
       'Classe KESTOVA dans 10 minutes',
       typeof live.title === 'string' ? live.title : String(live.title ?? ''),
@@ -42,7 +57,7 @@ export async function remindClass(
   } catch (e) {
     return `Aucun rappel programmé : ${errorMessage(e)}`;
   }
-  if (id) return TEXT_REMINDER_SET;
+  if (id) return reminderSetText(new Date(at));
   // Nothing scheduled: the setting is off, or the device cannot schedule (the web edition).
   const settings = await getSettings();
   return settings.notifications === false ? TEXT_NO_REMINDER_SETTING : TEXT_NO_REMINDER_DEVICE;

@@ -78,6 +78,32 @@ async function ready() {
 
 const buttons = (name: string | RegExp) => screen.queryAllByRole('button', { name });
 
+// The topic's "⋯" comes first, then one per reply.
+const moreButtons = () => buttons(/^Actions (du sujet|de la réponse de) /);
+const MENU_ITEMS = [
+  'Répondre à cette réponse',
+  'Préparer un signalement',
+  'Épingler',
+  'Marquer comme solution',
+  'Modifier',
+  'Supprimer',
+];
+
+/** The actions of the i-th menu; the menu is closed again. */
+function actionsOf(i: number): string[] {
+  fireEvent.press(moreButtons()[i]);
+  const found = MENU_ITEMS.filter((n) => buttons(n).length > 0);
+  fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+  return found;
+}
+
+function actOn(i: number, action: string) {
+  fireEvent.press(moreButtons()[i]);
+  fireEvent.press(screen.getByRole('button', { name: action }));
+}
+
+const counted = (menus: string[][], name: string) => menus.filter((m) => m.includes(name)).length;
+
 describe('owner and moderator rules', () => {
   test.each<[unknown, unknown, boolean]>([
     [7, 7, true],
@@ -112,11 +138,16 @@ describe('owner and moderator rules', () => {
   ])('%s', async (_, user, modify, remove, pin, solve) => {
     open(user);
     await ready();
-    expect(buttons('Modifier')).toHaveLength(modify);
-    expect(buttons('Supprimer')).toHaveLength(remove);
-    expect(buttons('Épingler')).toHaveLength(pin ? 1 : 0);
-    expect(buttons('Marquer comme solution')).toHaveLength(solve);
-    expect(buttons('Préparer un signalement')).toHaveLength(3);
+    // Only the like buttons and the menus show; every other action is in a menu.
+    expect(buttons('Modifier')).toHaveLength(0);
+    expect(moreButtons()).toHaveLength(3);
+    const menus = [0, 1, 2].map(actionsOf);
+    expect(counted(menus, 'Modifier')).toBe(modify);
+    expect(counted(menus, 'Supprimer')).toBe(remove);
+    expect(counted(menus, 'Épingler')).toBe(pin ? 1 : 0);
+    expect(counted(menus, 'Marquer comme solution')).toBe(solve);
+    expect(counted(menus, 'Préparer un signalement')).toBe(3);
+    expect(counted(menus, 'Répondre à cette réponse')).toBe(2);
   });
 
   test('a solved topic offers no solution any more', async () => {
@@ -126,7 +157,7 @@ describe('owner and moderator rules', () => {
     await ready();
     expect(screen.getByText('✓ Solution')).toBeTruthy();
     expect(screen.getByText('Résolu')).toBeTruthy();
-    expect(buttons('Marquer comme solution')).toHaveLength(0);
+    expect(counted([0, 1, 2].map(actionsOf), 'Marquer comme solution')).toBe(0);
   });
 });
 
@@ -151,9 +182,9 @@ describe('actions', () => {
     open({ id: 12, role: 'teacher' });
     await ready();
     const loads = () => t.campus.received.filter((r) => r.action === 'community_post').length;
-    fireEvent.press(screen.getByRole('button', { name: 'Épingler' }));
+    actOn(0, 'Épingler');
     await waitFor(() => expect(loads()).toBe(2));
-    fireEvent.press(buttons('Marquer comme solution')[0]);
+    actOn(1, 'Marquer comme solution');
     await waitFor(() => expect(loads()).toBe(3));
     expect(t.campus.posts('community_pin').map((r) => r.body)).toEqual([{ id: 9 }]);
     expect(t.campus.posts('community_solve').map((r) => r.body)).toEqual([{ id: 21 }]);
@@ -162,10 +193,10 @@ describe('actions', () => {
   test('editing the topic and then a reply: one at a time, reply title sent empty', async () => {
     open();
     await ready();
-    fireEvent.press(buttons('Modifier')[0]);
+    actOn(0, 'Modifier');
     expect(screen.getByLabelText('Titre').props.value).toBe('Figer une ligne');
     // Starting the reply's edit abandons the topic's.
-    fireEvent.press(buttons('Modifier')[0]);
+    actOn(2, 'Modifier');
     expect(screen.queryByLabelText('Titre')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Message'), '  ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
@@ -182,7 +213,7 @@ describe('actions', () => {
   test('deleting a reply stays; deleting the topic leaves', async () => {
     const { back } = open();
     await ready();
-    fireEvent.press(buttons('Supprimer')[1]);
+    actOn(2, 'Supprimer');
     expect(t.platform.alerts.last?.title).toBe('Supprimer cette réponse ?');
     expect(t.platform.alerts.last?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Annuler', 'cancel'],
@@ -191,7 +222,7 @@ describe('actions', () => {
     await act(async () => t.platform.alerts.press('Supprimer'));
     await waitFor(() => expect(t.campus.posts('delete_discussion')).toHaveLength(1));
     expect(back).not.toHaveBeenCalled();
-    fireEvent.press(buttons('Supprimer')[0]);
+    actOn(0, 'Supprimer');
     expect(t.platform.alerts.last?.title).toBe('Supprimer ce sujet et toutes ses réponses ?');
     await act(async () => t.platform.alerts.press('Supprimer'));
     await waitFor(() => expect(back).toHaveBeenCalled());
@@ -202,7 +233,7 @@ describe('actions', () => {
     t.campus.answers.community_pin = { status: 422, error: 'Seul un sujet peut être épinglé.' };
     open({ id: 12, role: 'teacher' });
     await ready();
-    fireEvent.press(screen.getByRole('button', { name: 'Épingler' }));
+    actOn(0, 'Épingler');
     await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Erreur'));
     expect(t.platform.alerts.last?.message).toBe('Seul un sujet peut être épinglé.');
   });
@@ -215,7 +246,7 @@ describe('replying', () => {
     const field = () => screen.getByLabelText('Répondre à ce sujet');
     fireEvent.changeText(field(), ' a ');
     expect(screen.getByRole('button', { name: 'Répondre' })).toBeDisabled();
-    fireEvent.press(buttons('Répondre à cette réponse')[0]);
+    actOn(1, 'Répondre à cette réponse');
     expect(screen.getByText('Réponse à Issa Kaboré')).toBeTruthy();
     fireEvent.changeText(field(), 'ok');
     fireEvent.press(screen.getByRole('button', { name: 'Répondre' }));
@@ -232,7 +263,7 @@ describe('replying', () => {
     replies[0] = { ...replies[0], author_name: '' };
     open();
     await ready();
-    fireEvent.press(buttons('Répondre à cette réponse')[0]);
+    actOn(1, 'Répondre à cette réponse');
     fireEvent.changeText(screen.getByLabelText('Répondre à ce sujet'), 'Bien vu');
     fireEvent.press(screen.getByRole('button', { name: 'Répondre' }));
     await waitFor(() => expect(t.campus.posts('community_comment')).toHaveLength(1));

@@ -1,19 +1,21 @@
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
+import { apiCachedGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, matchesSearch, quotedReply } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
-import { ReportButton } from '../../ui/reports';
+import { promptReport } from '../../ui/reports';
+import { ActionMenu, MoreButton, type MenuAction } from '../../ui/screenParts/ActionMenu';
 
 import {
   isModerator,
   isOwn,
   itemKeys,
+  mayHaveArrived,
   numberOr0,
   record,
   sameId,
@@ -111,7 +113,7 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
       await load.reload();
     } catch (e) {
       // A reply whose answer was lost may be on the campus: the reload shows it.
-      const doubtful = isTransient(e);
+      const doubtful = mayHaveArrived(e);
       showAlert('Erreur', doubtful ? `${errorMessage(e)} ${TEXT_CHECK_REPLIES}` : errorMessage(e));
       if (doubtful) void load.reload();
     } finally {
@@ -172,6 +174,60 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
       </View>
     ) : null;
 
+  // One action menu for the topic and its replies, opened by their "⋯".
+  const [menu, setMenu] = useState<{ item: Rec; isTopic: boolean } | null>(null);
+  const menuActions: MenuAction[] = [];
+  if (menu) {
+    const { item, isTopic } = menu;
+    const own = isOwn(item.user_id, user?.id);
+    if (!isTopic) {
+      menuActions.push({
+        title: 'Répondre à cette réponse',
+        onPress: () => draft.change({ replyTo: item }),
+      });
+    }
+    menuActions.push({
+      title: 'Préparer un signalement',
+      onPress: () => promptReport(item, 'discussion', apiUrl),
+    });
+    if (isTopic && moderator) {
+      menuActions.push({
+        title: campusFlag(item.pinned) ? 'Désépingler' : 'Épingler',
+        onPress: () => void write('community_pin', { id: item.id }),
+      });
+    }
+    if (!isTopic && moderator && !topicSolved) {
+      menuActions.push({
+        title: 'Marquer comme solution',
+        onPress: () => void write('community_solve', { id: item.id }),
+      });
+    }
+    if (own) {
+      menuActions.push({
+        title: 'Modifier',
+        onPress: () =>
+          setEditing({
+            id: item.id,
+            isTopic,
+            title: isTopic ? text(item.title) : '',
+            body: text(item.body),
+          }),
+      });
+    }
+    if (own || moderator) {
+      menuActions.push({
+        title: 'Supprimer',
+        destructive: true,
+        onPress: () => askDelete(item, isTopic),
+      });
+    }
+  }
+  const menuTitle = menu
+    ? menu.isTopic
+      ? `Sujet : ${text(menu.item.title).trim() || 'Publication KESTOVA'}`
+      : `Réponse de ${text(menu.item.author_name) || 'un participant'}`
+    : null;
+
   const shownReplies = replies.filter((r) => matchesSearch(search, r.body, r.author_name));
   const replyKeys = itemKeys(shownReplies);
   const topicEdited = topic !== null && editing !== null && editing.isTopic;
@@ -186,6 +242,12 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
       loading={load.loading}
     >
       <Err text={load.err} />
+      <ActionMenu
+        title={menuTitle}
+        actions={menuActions}
+        onClose={() => setMenu(null)}
+        theme={config}
+      />
       {topic === null && load.loading ? <Loader /> : null}
       {topic ? (
         <Card>
@@ -214,43 +276,11 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
               title={likeTitle(topic)}
               onPress={() => void write('community_react', { post_id: topic.id })}
             />
-            <View style={styles.actionButton}>
-              <ReportButton item={topic} kind="discussion" apiUrl={apiUrl} theme={config} />
-            </View>
-            {moderator ? (
-              <Button
-                style={styles.actionButton}
-                type="ghost"
-                theme={config}
-                title={campusFlag(topic.pinned) ? 'Désépingler' : 'Épingler'}
-                onPress={() => void write('community_pin', { id: topic.id })}
-              />
-            ) : null}
-            {isOwn(topic.user_id, user?.id) && !topicEdited ? (
-              <Button
-                style={styles.actionButton}
-                type="ghost"
-                theme={config}
-                title="Modifier"
-                onPress={() =>
-                  setEditing({
-                    id: topic.id,
-                    isTopic: true,
-                    title: text(topic.title),
-                    body: text(topic.body),
-                  })
-                }
-              />
-            ) : null}
-            {isOwn(topic.user_id, user?.id) || moderator ? (
-              <Button
-                style={styles.actionButton}
-                type="ghost"
-                theme={config}
-                title="Supprimer"
-                onPress={() => askDelete(topic, true)}
-              />
-            ) : null}
+            <MoreButton
+              label={`Actions du sujet ${text(topic.title).trim() || 'Publication KESTOVA'}`}
+              onPress={() => setMenu({ item: topic, isTopic: true })}
+              theme={config}
+            />
           </View>
         </Card>
       ) : null}
@@ -264,7 +294,6 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
         autoCorrect={false}
       />
       {shownReplies.map((r, i) => {
-        const own = isOwn(r.user_id, user?.id);
         const edited = editing !== null && !editing.isTopic && sameId(editing.id, r.id);
         return (
           <Card key={replyKeys[i]}>
@@ -288,45 +317,11 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
                 title={likeTitle(r)}
                 onPress={() => void write('community_react', { post_id: r.id })}
               />
-              <Button
-                style={styles.actionButton}
-                type="ghost"
+              <MoreButton
+                label={`Actions de la réponse de ${text(r.author_name) || 'un participant'}`}
+                onPress={() => setMenu({ item: r, isTopic: false })}
                 theme={config}
-                title="Répondre à cette réponse"
-                onPress={() => draft.change({ replyTo: r })}
               />
-              <View style={styles.actionButton}>
-                <ReportButton item={r} kind="discussion" apiUrl={apiUrl} theme={config} />
-              </View>
-              {moderator && !topicSolved ? (
-                <Button
-                  style={styles.actionButton}
-                  type="ghost"
-                  theme={config}
-                  title="Marquer comme solution"
-                  onPress={() => void write('community_solve', { id: r.id })}
-                />
-              ) : null}
-              {own && !edited ? (
-                <Button
-                  style={styles.actionButton}
-                  type="ghost"
-                  theme={config}
-                  title="Modifier"
-                  onPress={() =>
-                    setEditing({ id: r.id, isTopic: false, title: '', body: text(r.body) })
-                  }
-                />
-              ) : null}
-              {own || moderator ? (
-                <Button
-                  style={styles.actionButton}
-                  type="ghost"
-                  theme={config}
-                  title="Supprimer"
-                  onPress={() => askDelete(r, false)}
-                />
-              ) : null}
             </View>
           </Card>
         );
@@ -370,7 +365,7 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
 }
 
 const styles = StyleSheet.create({
-  actions: { marginTop: 4, flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  actions: { marginTop: 4, flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   actionButton: { flexGrow: 1, flexBasis: 130 },
   author: { fontWeight: '800', color: '#0B2948', fontSize: 15, marginBottom: 4 },
   threeLines: { minHeight: 76, textAlignVertical: 'top' },

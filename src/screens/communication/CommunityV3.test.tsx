@@ -91,7 +91,7 @@ test('the community list: search, counts, selecting, and back to it', async () =
   expect(screen.getByText('Excel pour la gestion')).toBeTruthy();
   expect(screen.getByLabelText('Rechercher dans les sujets chargés').props.value).toBe('');
   expect(screen.getByText('Sujet')).toBeTruthy();
-  expect(screen.getByText('Fatou · 01/03/2026 10:00:00 · ♥ 1 · 💬 2')).toBeTruthy();
+  expect(screen.getByText('Fatou · 01/03/2026 10:00 · ♥ 1 · 💬 2')).toBeTruthy();
   // The topic list's back arrow comes back to the communities, the screen stays.
   fireEvent.press(screen.getAllByRole('button')[0]);
   await waitFor(() => expect(screen.getByText('Communauté KESTOVA')).toBeTruthy());
@@ -145,6 +145,10 @@ test('publishing: at least 3 characters each, sent as typed, then the list reloa
   expect(t.campus.received.filter((r) => r.action === 'community').length).toBe(loads + 1);
 });
 
+const DOUBT = 'Vérifiez la liste des sujets avant de réessayer pour éviter un doublon.';
+const CONNECTION =
+  'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.';
+
 test.each<[string, () => never, string]>([
   ['a refusal', () => ({ status: 422, error: 'Titre refusé.' }) as never, 'Titre refusé.'],
   [
@@ -152,7 +156,20 @@ test.each<[string, () => never, string]>([
     () => {
       throw new HttpFailure('timeout', 'timeout');
     },
-    'avant de réessayer pour éviter un doublon.',
+    `Le campus met trop de temps à répondre. Réessayez dans un instant. ${DOUBT}`,
+  ],
+  [
+    'a 503',
+    () => ({ status: 503, error: 'indisponible' }) as never,
+    `Le campus est temporairement indisponible. Réessayez plus tard. ${DOUBT}`,
+  ],
+  // Nothing left the phone: no duplicate to fear.
+  [
+    'no connection',
+    () => {
+      throw new HttpFailure('network', 'Failed to fetch');
+    },
+    CONNECTION,
   ],
 ])('a failed publication (%s) keeps the fields and says why', async (_, answer, said) => {
   t.campus.answers.community_post = answer;
@@ -162,7 +179,7 @@ test.each<[string, () => never, string]>([
   fireEvent.changeText(screen.getByLabelText('Message'), 'Mon message');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Publier le sujet' })));
   await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Erreur'));
-  expect(t.platform.alerts.last?.message).toContain(said);
+  expect(t.platform.alerts.last?.message).toBe(said);
   expect(screen.getByLabelText('Titre').props.value).toBe('Mon sujet');
   expect(screen.getByLabelText('Message').props.value).toBe('Mon message');
 });

@@ -1,14 +1,23 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isTransient } from '../../api';
+import { apiCachedGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, matchesSearch } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
-import { filterTopics, itemKeys, numberOr0, record, sameId, text, type Rec } from './messageRules';
+import {
+  filterTopics,
+  itemKeys,
+  mayHaveArrived,
+  numberOr0,
+  record,
+  sameId,
+  text,
+  type Rec,
+} from './messageRules';
 
 export type CommunityV3Props = RouteScreenProps<{ initialCourseId?: unknown }>;
 
@@ -91,7 +100,7 @@ export function CommunityV3(props: CommunityV3Props) {
       await topics.reload();
     } catch (e) {
       // A topic whose answer was lost may be on the campus: the list shows it once reloaded.
-      const doubtful = isTransient(e);
+      const doubtful = mayHaveArrived(e);
       showAlert(
         'Erreur',
         doubtful ? `${errorMessage(e)} ${TEXT_CHECK_BEFORE_RETRY}` : errorMessage(e),

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { getQueueStats } from '../../offline/actionQueue';
+import { flushQueuedActions, getQueueStats } from '../../offline/actionQueue';
 import { HttpFailure } from '../../platform/http.shared';
 import { getDraft, saveDraft, setStorageScope } from '../../store';
 import { makeContext, OFFLINE, setUpLearning, type LearningSetUp } from '../learning/testKit';
 
-import { REFRESH_EVERY_MS, Thread } from './Thread';
+import { REFRESH_EVERY_MS, Thread, visualLines } from './Thread';
 
 const NOT_CONFIRMED =
   'Envoi non confirmé. Vérifiez la conversation avant de réessayer pour éviter un doublon. Votre brouillon est conservé.';
@@ -69,6 +69,23 @@ function open(patch: Parameters<typeof makeContext>[0] = {}, id: number | string
 const field = () => screen.getByLabelText('Votre message');
 const sendButton = (name = 'Envoyer') => screen.getByRole('button', { name });
 
+const moreButtons = () => screen.getAllByRole('button', { name: /^Actions du message de / });
+
+/** Opens the action menu of the i-th message (oldest first) and presses one of its actions. */
+function actOn(i: number, action: string) {
+  fireEvent.press(moreButtons()[i]);
+  fireEvent.press(screen.getByRole('button', { name: action }));
+}
+
+/** The actions the menu of the i-th message offers; the menu is closed again. */
+function actionsOf(i: number): string[] {
+  fireEvent.press(moreButtons()[i]);
+  const names = ['Répondre à ce message', 'Modifier', 'Supprimer', 'Préparer un signalement'];
+  const found = names.filter((n) => screen.queryByRole('button', { name: n }) !== null);
+  fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+  return found;
+}
+
 async function ready() {
   await waitFor(() =>
     expect(screen.getAllByText('Oui, je vous écoute.').length).toBeGreaterThan(0),
@@ -81,12 +98,40 @@ describe('the loaded conversation', () => {
     open();
     await ready();
     expect(screen.getByText('Devoir Excel')).toBeTruthy();
-    expect(screen.getByText('02/03/2026 09:20:00 · modifié')).toBeTruthy();
-    expect(screen.getByText('02/03/2026 09:30:00')).toBeTruthy();
+    expect(screen.getByText('02/03/2026 09:20 · modifié')).toBeTruthy();
+    expect(screen.getByText('02/03/2026 09:30')).toBeTruthy();
+    // One "⋯" per message, oldest first; no action button outside the menus.
+    expect(moreButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Actions du message de Awa Diallo',
+      'Actions du message de Issa Kaboré',
+      'Actions du message de Awa Diallo',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Modifier' })).toBeNull();
     // Awa's two messages (user_id "7" and 7) can be changed; Issa's can be reported.
-    expect(screen.getAllByRole('button', { name: 'Modifier' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Préparer un signalement' })).toHaveLength(1);
+    expect([0, 1, 2].map(actionsOf)).toEqual([
+      ['Répondre à ce message', 'Modifier', 'Supprimer'],
+      ['Répondre à ce message', 'Préparer un signalement'],
+      ['Répondre à ce message', 'Modifier', 'Supprimer'],
+    ]);
+  });
+
+  test('a long press on a message opens the same menu', async () => {
+    open();
+    await ready();
+    fireEvent(screen.getByText('Oui, je vous écoute.'), 'longPress');
+    expect(screen.getByText('Message de Issa Kaboré')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Répondre à ce message' }));
+    expect(screen.getByText('Réponse à Issa Kaboré')).toBeTruthy();
+    expect(screen.queryByText('Message de Issa Kaboré')).toBeNull();
+  });
+
+  test('offline, the menu keeps edit and delete disabled', async () => {
+    open({ network: OFFLINE as never });
+    await ready();
+    fireEvent.press(moreButtons()[0]);
+    expect(screen.getByRole('button', { name: 'Modifier' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Supprimer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Répondre à ce message' })).toBeEnabled();
   });
 
   test.each<[string, unknown, number]>([
@@ -97,10 +142,9 @@ describe('the loaded conversation', () => {
   ])('owner rule, %s', async (_, userId, own) => {
     open({ user: { id: userId as never, name: 'X', role: 'student' } });
     await ready();
-    expect(screen.queryAllByRole('button', { name: 'Modifier' })).toHaveLength(own);
-    expect(screen.queryAllByRole('button', { name: 'Préparer un signalement' })).toHaveLength(
-      3 - own,
-    );
+    const menus = [0, 1, 2].map(actionsOf);
+    expect(menus.filter((m) => m.includes('Modifier'))).toHaveLength(own);
+    expect(menus.filter((m) => m.includes('Préparer un signalement'))).toHaveLength(3 - own);
   });
 
   test('the search filters the loaded messages only, by author and body', async () => {
@@ -149,11 +193,9 @@ describe('sending', () => {
     const long = `Ligne un\n\nligne deux ${'x'.repeat(300)}`;
     stored[1] = { ...stored[1], body: long };
     open();
-    await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: 'Répondre à ce message' })).toHaveLength(3),
-    );
+    await waitFor(() => expect(moreButtons()).toHaveLength(3));
     await waitFor(() => expect(field().props.editable).toBe(true));
-    fireEvent.press(screen.getAllByRole('button', { name: 'Répondre à ce message' })[1]);
+    actOn(1, 'Répondre à ce message');
     expect(screen.getByText('Réponse à Issa Kaboré')).toBeTruthy();
     fireEvent.changeText(field(), 'Bien reçu');
     fireEvent.press(sendButton());
@@ -183,6 +225,28 @@ describe('sending', () => {
     expect(t.campus.posts('send_message')).toHaveLength(0);
   });
 
+  test('a queued message shows once, marked, until the campus has it', async () => {
+    const { ctx } = open({ network: OFFLINE as never });
+    await ready();
+    fireEvent.changeText(field(), 'Écrit dans le bus');
+    fireEvent.press(sendButton('Enregistrer pour envoi'));
+    await waitFor(() => expect(screen.getByText('En attente d’envoi')).toBeTruthy());
+    expect(screen.getAllByText('Écrit dans le bus')).toHaveLength(1);
+    // A queued message of another conversation is not this one's.
+    await act(async () => {
+      const { queueAction } = await import('../../offline/actionQueue');
+      await queueAction('send_message', { conversation_id: 9, body: 'Pour la 9' });
+    });
+    expect(screen.queryByText('Pour la 9')).toBeNull();
+    // The queue delivers it: the thread reads the campus's copy, shown once, unmarked.
+    await act(async () => {
+      await flushQueuedActions(ctx.apiUrl, ctx.token);
+    });
+    await waitFor(() => expect(screen.queryByText('En attente d’envoi')).toBeNull());
+    expect(screen.getAllByText('Écrit dans le bus')).toHaveLength(1);
+    expect(t.campus.posts('send_message')).toHaveLength(2);
+  });
+
   test.each<[string, () => never]>([
     [
       'a time-out',
@@ -195,7 +259,7 @@ describe('sending', () => {
     t.campus.answers.send_message = fault;
     open();
     await ready();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Répondre à ce message' })[1]);
+    actOn(1, 'Répondre à ce message');
     fireEvent.changeText(field(), 'Mon message important');
     fireEvent.press(sendButton());
     await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Message non envoyé'));
@@ -313,8 +377,7 @@ describe('edit and delete', () => {
   test('edit sends the trimmed text and reloads; a failure keeps the form', async () => {
     open();
     await ready();
-    // Newest first: the first "Modifier" is that of "Merci !".
-    fireEvent.press(screen.getAllByRole('button', { name: 'Modifier' })[0]);
+    actOn(2, 'Modifier');
     const edit = screen.getByLabelText('Modifier le message');
     expect(edit.props.value).toBe('Merci !');
     fireEvent.changeText(edit, '   ');
@@ -338,8 +401,7 @@ describe('edit and delete', () => {
   test('delete asks first; "Conserver" does nothing, "Supprimer" sends and reloads', async () => {
     open();
     await ready();
-    // Newest first: the last "Supprimer" is that of the oldest message.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[1]);
+    actOn(0, 'Supprimer');
     const ask = t.platform.alerts.last!;
     expect([ask.title, ask.message]).toEqual([
       'Supprimer ce message ?',
@@ -422,5 +484,17 @@ describe('the 30-second refresh', () => {
       await jest.advanceTimersByTimeAsync(REFRESH_EVERY_MS * 2);
     });
     expect(t.campus.received.filter((r) => r.action === 'messages')).toHaveLength(1);
+  });
+});
+
+describe('the growing field', () => {
+  test.each<[string, number, number]>([
+    ['', 300, 1],
+    ['une ligne', 300, 1],
+    ['a\nb\nc', 300, 3],
+    ['x'.repeat(100), 304, 3],
+    [`${'x'.repeat(100)}\nfin`, 304, 4],
+  ])('%p in %p px takes %p line(s)', (value, width, lines) => {
+    expect(visualLines(value, width)).toBe(lines);
   });
 });

@@ -1,18 +1,38 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage } from '../../api';
-import { postOrQueue, TEXT_NOT_CONFIRMED } from '../../offline/actionQueue';
+import {
+  getQueueStats,
+  postOrQueue,
+  subscribeQueue,
+  TEXT_NOT_CONFIRMED,
+  type QueuedAction,
+} from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { isAppActive } from '../../platform/appState';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, dt, matchesSearch, quotedReply } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, Loader, s } from '../../ui/kit';
-import { ReportButton } from '../../ui/reports';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { promptReport } from '../../ui/reports';
+import {
+  ActionMenu,
+  ErrorText,
+  Header,
+  MoreButton,
+  useCachedLoad,
+  type MenuAction,
+} from '../../ui/screenParts';
 
-import { isOwn, itemKeys, numberOr0, record, text, type Rec } from './messageRules';
+import { isOwn, itemKeys, numberOr0, queuedMessages, record, text, type Rec } from './messageRules';
 import { useScreenDraft } from './useScreenDraft';
 
 export type ThreadProps = RouteScreenProps<{ id: number | string; subject?: unknown }>;
@@ -164,13 +184,63 @@ export function Thread(props: ThreadProps) {
     ]);
   }
 
-  // Newest first in an inverted list: it opens on the latest messages, at the bottom, and a new
-  // message shows there without any scrolling, however long the conversation.
+  // Messages written offline show in the thread until the campus has them; once one leaves the
+  // queue the conversation is read again before it goes, so it shows once, as the campus's copy.
+  const [pending, setPending] = useState<ReturnType<typeof queuedMessages>>([]);
+  useEffect(() => {
+    let live = true;
+    let shownIds: string[] = [];
+    let turn = Promise.resolve();
+    const read = () => {
+      turn = turn.then(async () => {
+        const stats = await getQueueStats().catch(() => null);
+        if (!live || !stats) return;
+        const next = queuedMessages(stats.items as QueuedAction[], id);
+        const ids = new Set(next.map((m) => m.id));
+        if (shownIds.some((q) => !ids.has(q))) await reload().catch(() => undefined);
+        if (!live) return;
+        shownIds = next.map((m) => m.id);
+        setPending(next);
+      });
+    };
+    read();
+    const stop = subscribeQueue((scope) => {
+      if (scope === getStorageScope()) read();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [id, reload]);
+
+  // Oldest first, as a chat reads; the list keeps to its end while the learner is there.
   const shown = useMemo(() => {
     const items = list.filter((m) => matchesSearch(search, m.name, m.body));
     const keys = itemKeys(items);
-    return items.map((item, i) => ({ key: keys[i], item })).reverse();
-  }, [list, search]);
+    const rows: Row[] = items.map((item, i) => ({ key: keys[i], item, pending: false }));
+    // A message being posted by the queue may already be on the campus: one copy is enough.
+    const ownBodies = list.filter((m) => isOwn(m.user_id, user?.id)).map((m) => text(m.body));
+    for (const q of pending) {
+      if (q.sending && ownBodies.includes(q.body)) continue;
+      if (!matchesSearch(search, user?.name, q.body)) continue;
+      rows.push({
+        key: `queued_${q.id}`,
+        pending: true,
+        item: { id: q.id, user_id: user?.id, name: text(user?.name), body: q.body },
+      });
+    }
+    return rows;
+  }, [list, search, pending, user?.id, user?.name]);
+
+  const listRef = useRef<FlatList<Row>>(null);
+  const atEnd = useRef(true);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    atEnd.current = contentSize.height - contentOffset.y - layoutMeasurement.height < 120;
+  }, []);
+  const keepToEnd = useCallback((_: number, height: number) => {
+    if (atEnd.current) listRef.current?.scrollToOffset({ offset: height, animated: false });
+  }, []);
 
   const header = (
     <View>
@@ -193,33 +263,61 @@ export function Thread(props: ThreadProps) {
     </View>
   );
 
+  // One action menu for the whole thread, opened by a message's "⋯" or a long press.
+  const [menuFor, setMenuFor] = useState<Rec | null>(null);
+  const menuActions: MenuAction[] = [];
+  if (menuFor) {
+    const m = menuFor;
+    menuActions.push({ title: 'Répondre à ce message', onPress: () => change({ reply: m }) });
+    if (isOwn(m.user_id, user?.id)) {
+      menuActions.push(
+        {
+          title: 'Modifier',
+          disabled: !connected || busy,
+          onPress: () => setEditing({ id: m.id, body: text(m.body) }),
+        },
+        {
+          title: 'Supprimer',
+          destructive: true,
+          disabled: !connected || busy,
+          onPress: () => askDelete(m),
+        },
+      );
+    } else {
+      menuActions.push({
+        title: 'Préparer un signalement',
+        onPress: () => promptReport(m, 'message', apiUrl),
+      });
+    }
+  }
+
   // Rows change only with what they show: typing in the composer redraws none of them.
   const handlers = useRef<MessageHandlers>(null as unknown as MessageHandlers);
   useLayoutEffect(() => {
     handlers.current = {
-      reply: (m) => change({ reply: m }),
-      startEdit: (m) => setEditing({ id: m.id, body: text(m.body) }),
+      openMenu: (m) => setMenuFor(m),
       editText: (m, value) => setEditing({ id: m.id, body: value }),
       cancelEdit: () => setEditing(null),
       saveEdit: () => void saveEdit(),
-      remove: askDelete,
     };
   });
   const userId = user?.id;
   const renderItem = useCallback(
-    ({ item: row }: { item: { key: string; item: Rec } }) => (
-      <MessageCard
+    ({ item: row }: { item: Row }) => (
+      <MessageBubble
         m={row.item}
-        own={isOwn(row.item.user_id, userId)}
-        editBody={editing !== null && editing.id === row.item.id ? editing.body : null}
+        own={row.pending || isOwn(row.item.user_id, userId)}
+        pending={row.pending}
+        editBody={
+          !row.pending && editing !== null && editing.id === row.item.id ? editing.body : null
+        }
         busy={busy}
         connected={connected}
         config={config}
-        apiUrl={apiUrl}
         handlers={handlers}
       />
     ),
-    [editing, busy, connected, config, apiUrl, userId],
+    [editing, busy, connected, config, userId],
   );
 
   const canSend = !busy && read && body.trim() !== '';
@@ -228,21 +326,27 @@ export function Thread(props: ThreadProps) {
     <View style={s.screen}>
       <Header config={config} title={subject} back={back} />
       <FlatList
-        inverted
+        ref={listRef}
         style={styles.list}
         data={shown}
         keyExtractor={(row) => row.key}
         contentContainerStyle={styles.listContent}
-        ListFooterComponent={header}
+        ListHeaderComponent={header}
         ListEmptyComponent={
-          // A plain view takes the list's inversion style, so the notice reads upright.
-          <View>
-            {messages.loading ? <Loader /> : <Empty text="Aucun message correspondant." />}
-          </View>
+          messages.loading ? <Loader /> : <Empty text="Aucun message correspondant." />
         }
-        initialNumToRender={10}
-        windowSize={7}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onContentSizeChange={keepToEnd}
+        initialNumToRender={12}
+        windowSize={9}
         renderItem={renderItem}
+      />
+      <ActionMenu
+        title={menuFor ? `Message de ${text(menuFor.name) || 'un participant'}` : null}
+        actions={menuActions}
+        onClose={() => setMenuFor(null)}
+        theme={config}
       />
       <View style={styles.composer}>
         {reply ? (
@@ -259,14 +363,11 @@ export function Thread(props: ThreadProps) {
             />
           </Card>
         ) : null}
-        <Field
+        <GrowingField
           label="Votre message"
-          placeholder="Votre message"
           value={body}
           onChangeText={(value) => change({ body: value })}
           editable={!busy && read}
-          multiline
-          style={styles.input}
         />
         <AppText style={s.small}>
           Votre brouillon est enregistré sur ce téléphone. Une réponse ciblée cite le message
@@ -300,96 +401,130 @@ export function Thread(props: ThreadProps) {
   );
 }
 
+type Row = { key: string; item: Rec; pending: boolean };
+
+const MIN_LINES = 2;
+const MAX_LINES = 8;
+const LINE_HEIGHT = 22;
+// Vertical padding and border of the kit's input.
+const INPUT_CHROME = 26;
+// Average width of a character of the input's 15-point text.
+const CHAR_WIDTH = 7.6;
+
+/** Lines a text takes in a field of that inner width, long lines wrapped. */
+export function visualLines(value: string, innerWidth: number): number {
+  const perLine = Math.max(10, Math.floor(innerWidth / CHAR_WIDTH));
+  return value
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(Array.from(line).length / perLine)), 0);
+}
+
+/**
+ * A multi-line field that grows with its text from two lines up to eight, then scrolls inside.
+ * The height comes from the text itself, the same on every platform, so it also shrinks.
+ */
+function GrowingField(props: {
+  label: string;
+  value: string;
+  onChangeText: (value: string) => void;
+  editable?: boolean;
+}) {
+  const [width, setWidth] = useState(300);
+  const lines = Math.min(MAX_LINES, Math.max(MIN_LINES, visualLines(props.value, width - 28)));
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Field
+        label={props.label}
+        placeholder={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        editable={props.editable}
+        multiline
+        style={[styles.input, { height: lines * LINE_HEIGHT + INPUT_CHROME }]}
+      />
+    </View>
+  );
+}
+
 type MessageHandlers = {
-  reply: (m: Rec) => void;
-  startEdit: (m: Rec) => void;
+  openMenu: (m: Rec) => void;
   editText: (m: Rec, value: string) => void;
   cancelEdit: () => void;
   saveEdit: () => void;
-  remove: (m: Rec) => void;
 };
 
-type MessageCardProps = {
+type MessageBubbleProps = {
   m: Rec;
   own: boolean;
+  /** Still in the offline queue: shown, marked, without actions. */
+  pending: boolean;
   /** The edited text while this message is being edited, else null. */
   editBody: string | null;
   busy: boolean;
   connected: boolean;
   config: ThreadProps['config'];
-  apiUrl: string;
   handlers: { current: MessageHandlers };
 };
 
-const MessageCard = memo(function MessageCard(props: MessageCardProps) {
-  const { m, own, editBody, busy, connected, config, apiUrl, handlers } = props;
+const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { m, own, pending, editBody, busy, connected, config, handlers } = props;
+  const name = text(m.name);
+  const when = pending ? '' : `${dt(m.created_at)}${m.edited_at ? ' · modifié' : ''}`;
   return (
-    <Card>
-      <AppText style={s.h3}>{text(m.name)}</AppText>
-      {editBody !== null ? (
-        <View>
-          <Field
-            label="Modifier le message"
-            value={editBody}
-            onChangeText={(value) => handlers.current.editText(m, value)}
-            multiline
-          />
-          <Button
-            theme={config}
-            title="Enregistrer"
-            disabled={busy || !connected}
-            onPress={() => handlers.current.saveEdit()}
-          />
-          <Button
-            type="ghost"
-            theme={config}
-            title="Annuler"
-            onPress={() => handlers.current.cancelEdit()}
-          />
-        </View>
-      ) : (
-        <AppText style={s.text} selectable>
-          {text(m.body)}
-        </AppText>
-      )}
-      <AppText style={s.small}>{`${dt(m.created_at)}${m.edited_at ? ' · modifié' : ''}`}</AppText>
-      <View style={styles.actions}>
-        <View style={styles.action}>
-          <Button
-            type="ghost"
-            theme={config}
-            title="Répondre à ce message"
-            onPress={() => handlers.current.reply(m)}
-          />
-        </View>
-        {own ? (
-          <>
-            <View style={styles.action}>
-              <Button
-                type="ghost"
-                theme={config}
-                title="Modifier"
-                disabled={!connected || busy}
-                onPress={() => handlers.current.startEdit(m)}
-              />
-            </View>
-            <View style={styles.action}>
-              <Button
-                type="ghost"
-                theme={config}
-                title="Supprimer"
-                disabled={!connected || busy}
-                onPress={() => handlers.current.remove(m)}
-              />
-            </View>
-          </>
-        ) : (
-          <View style={styles.action}>
-            <ReportButton item={m} kind="message" apiUrl={apiUrl} theme={config} />
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+      <Pressable
+        onLongPress={pending ? undefined : () => handlers.current.openMenu(m)}
+        accessible={false}
+        focusable={false}
+        style={[
+          styles.bubble,
+          own ? styles.bubbleOwn : styles.bubbleOther,
+          pending && styles.bubblePending,
+        ]}
+      >
+        <View style={styles.bubbleTop}>
+          <View style={styles.bubbleWho}>
+            <AppText style={styles.name}>{own ? `${name || 'Vous'} (vous)` : name}</AppText>
+            {when ? <AppText style={s.small}>{when}</AppText> : null}
           </View>
+          {pending ? null : (
+            <MoreButton
+              label={`Actions du message de ${name || 'un participant'}`}
+              onPress={() => handlers.current.openMenu(m)}
+              theme={config}
+            />
+          )}
+        </View>
+        {editBody !== null ? (
+          <View>
+            <Field
+              label="Modifier le message"
+              value={editBody}
+              onChangeText={(value) => handlers.current.editText(m, value)}
+              multiline
+              style={styles.editInput}
+            />
+            <Button
+              theme={config}
+              title="Enregistrer"
+              disabled={busy || !connected}
+              onPress={() => handlers.current.saveEdit()}
+            />
+            <Button
+              type="ghost"
+              theme={config}
+              title="Annuler"
+              onPress={() => handlers.current.cancelEdit()}
+            />
+          </View>
+        ) : (
+          <AppText style={s.text} selectable>
+            {text(m.body)}
+          </AppText>
         )}
-      </View>
-    </Card>
+        {pending ? <AppText style={styles.pendingText}>En attente d’envoi</AppText> : null}
+      </Pressable>
+    </View>
   );
 });
 
@@ -397,8 +532,25 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: 18, paddingBottom: 12 },
   gap: { height: 12 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
-  action: { flexGrow: 1, flexBasis: 130 },
+  row: { marginBottom: 10, flexDirection: 'row' },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: {
+    maxWidth: '86%',
+    minWidth: '55%',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingTop: 6,
+    paddingBottom: 10,
+    borderWidth: 1,
+  },
+  bubbleOwn: { backgroundColor: '#EAF2FB', borderColor: '#B9CFE6', borderBottomRightRadius: 4 },
+  bubbleOther: { backgroundColor: '#FFFFFF', borderColor: '#E6ECF2', borderBottomLeftRadius: 4 },
+  bubblePending: { borderStyle: 'dashed', backgroundColor: '#F4F7FA' },
+  bubbleTop: { flexDirection: 'row', alignItems: 'center' },
+  bubbleWho: { flex: 1, paddingVertical: 4 },
+  name: { fontSize: 14, fontWeight: '800', color: '#0B2948' },
+  pendingText: { marginTop: 6, fontSize: 13, fontWeight: '800', color: '#91420E' },
   composer: {
     paddingHorizontal: 18,
     paddingTop: 10,
@@ -408,7 +560,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   replyCard: { marginBottom: 8, padding: 12 },
-  input: { minHeight: 64, maxHeight: 140, textAlignVertical: 'top' },
+  input: { textAlignVertical: 'top', lineHeight: LINE_HEIGHT },
+  editInput: { minHeight: 96, textAlignVertical: 'top' },
   notice: {
     marginTop: 8,
     padding: 10,

@@ -57,3 +57,40 @@ export function sameId(a: unknown, b: unknown): boolean {
   const x = text(a).trim();
   return x !== '' && x === text(b).trim();
 }
+
+/** The messages of one conversation still waiting in the offline queue, oldest first. */
+export function queuedMessages(
+  items: readonly { action: string; data: Record<string, unknown>; id: string }[],
+  conversationId: number,
+): { id: string; body: string; sending: boolean; createdAt: number }[] {
+  return items
+    .filter(
+      (a) =>
+        a.action === 'send_message' && numberOr0(record(a.data).conversation_id) === conversationId,
+    )
+    .map((a) => {
+      const q = a as {
+        id: string;
+        data: Record<string, unknown>;
+        createdAt?: unknown;
+        sendingAt?: unknown;
+      };
+      return {
+        id: q.id,
+        body: text(record(q.data).body),
+        sending: typeof q.sendingAt === 'number',
+        createdAt: numberOr0(q.createdAt),
+      };
+    });
+}
+
+/**
+ * Whether a failed post may still have reached the campus: it timed out, or the campus
+ * answered with a server error. A post that never left (no connection) cannot be a duplicate.
+ */
+export function mayHaveArrived(err: unknown): boolean {
+  const e = record(err);
+  if (e.code === 'TIMEOUT') return true;
+  const status = Number(e.status);
+  return Number.isFinite(status) && status >= 500;
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import accounts from '../../../campus-dev/fixtures/accounts.json';
 import { campusControl, type CampusControl } from '../../../campus-dev/src/control';
@@ -101,15 +102,19 @@ test('the one-time code is asked only when the campus says so, then signs in', a
   press('Se connecter');
   await submitted('login');
   expect(screen.getByLabelText('Code 2FA')).toBeTruthy();
-  expect(
-    screen.getByText('Saisissez le code à usage unique de votre application d’authentification.'),
-  ).toBeTruthy();
+  const ask = screen.getByText(
+    'Saisissez le code à usage unique de votre application d’authentification.',
+  );
+  // An instruction, not a failure: the calm colour, not the error red.
+  expect(StyleSheet.flatten(ask.props.style)).toMatchObject({ color: '#124F7C' });
 
   // A plain refusal afterwards leaves the field where it is.
   type('Mot de passe', 'mauvais');
   press('Se connecter');
   await submitted('login', 2);
-  expect(screen.getByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
+  expect(
+    StyleSheet.flatten(screen.getByText('E-mail ou mot de passe incorrect.').props.style),
+  ).toMatchObject({ color: '#B42318' });
   expect(screen.getByLabelText('Code 2FA')).toBeTruthy();
 
   type('Mot de passe', twofactor.password);
@@ -138,7 +143,12 @@ test('switching mode hides the code field but its text still goes out', async ()
   expect(screen.queryByLabelText('Code 2FA')).toBeNull();
   press('Se connecter');
   expect(await submitted('login', 2)).toMatchObject({ totp_code: control.mark('999') });
-  expect(screen.getByText('Code 2FA incorrect. Vérifiez le code et réessayez.')).toBeTruthy();
+  // A refused code is a failure again.
+  expect(
+    StyleSheet.flatten(
+      screen.getByText('Code 2FA incorrect. Vérifiez le code et réessayez.').props.style,
+    ),
+  ).toMatchObject({ color: '#B42318' });
   expect(screen.getByLabelText('Code 2FA')).toBeTruthy();
 });
 

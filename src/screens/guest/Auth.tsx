@@ -63,6 +63,8 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
   const [codeShown, setCodeShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The campus asking for the code is an instruction, not a failure.
+  const [instruction, setInstruction] = useState(false);
   // A second tap before the button has redrawn as disabled must not send twice.
   const sending = useRef(false);
 
@@ -89,7 +91,9 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
       });
       await onLogin(answer ?? {});
     } catch (e) {
-      if (asksForCode(e)) setCodeShown(true);
+      const asks = asksForCode(e);
+      if (asks) setCodeShown(true);
+      setInstruction(asks && !totpCode.trim());
       setError(signInErrorText(e));
     } finally {
       sending.current = false;
@@ -159,7 +163,7 @@ export function Auth({ apiUrl, config, onLogin, initialMode = 'login', onBack }:
               autoComplete="one-time-code"
             />
           ) : null}
-          <ErrorText err={error} />
+          <ErrorText err={error} tone={instruction ? 'calm' : 'error'} />
           <Button
             title={busy ? 'Veuillez patienter...' : register ? 'Créer mon compte' : 'Se connecter'}
             disabled={busy}

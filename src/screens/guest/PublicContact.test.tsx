@@ -54,7 +54,13 @@ test('an address no app can open tells the user', async () => {
   platform.opener.refused.add('tel:+22625304050');
   render(<PublicContact config={{ contact }} />);
   fireEvent.press(screen.getByText('Appeler : +226 25 30 40 50'));
-  await waitFor(() => expect(platform.alerts.last?.title).toBe('Erreur'));
+  // The one alert every screen gives for an address the phone cannot open.
+  await waitFor(() =>
+    expect(platform.alerts.last).toMatchObject({
+      title: 'Ouverture impossible',
+      message: 'Impossible d’ouvrir ce lien sur cet appareil.',
+    }),
+  );
 });
 
 test('the about page takes the campus texts, else its fallbacks', () => {

@@ -79,7 +79,7 @@ test('a paid course: its price, its outline and the paid invitation', async () =
   await screen.findByText('Programme aperçu');
   expect(screen.getByText('PAYANTE')).toBeTruthy();
   expect(screen.getByText('Formation')).toBeTruthy();
-  expect(screen.getByText('online')).toBeTruthy();
+  expect(screen.getByText('En ligne')).toBeTruthy();
   expect(screen.getByText(/^35\s000 FCFA$/)).toBeTruthy();
   expect(screen.getByText('Niveau : Tous niveaux · Durée : 0 h')).toBeTruthy();
   expect(screen.getByText('• Saisir · 15 min')).toBeTruthy();

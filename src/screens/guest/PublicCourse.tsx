@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { CampusConfig } from '../../types';
-import { asArray, campusFlag, money } from '../../ui/format';
+import { asArray, isFreeCourse, label, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { RichText, urlAbsolue } from '../../ui/richText';
 import { ErrorText, Header, Pull, useCachedLoad } from '../../ui/screenParts';
@@ -56,7 +56,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
       ? data.course
       : null;
   const title = asText(course?.title);
-  const free = campusFlag(course?.is_free);
+  const free = isFreeCourse(course);
   const cover = urlAbsolue(course?.cover_url, apiUrl);
   const description = hasHtml(course?.description)
     ? course?.description
@@ -75,11 +75,13 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
             <Card>
               <View style={styles.pills}>
                 <Pill color={P.secondary}>{asText(course.category) || 'Formation'}</Pill>
-                <Pill color={P.green}>{asText(course.delivery_mode) || 'hybrid'}</Pill>
+                <Pill color={P.green}>
+                  {label('deliveryMode', course.delivery_mode) || 'Hybride'}
+                </Pill>
                 {free ? (
-                  <Pill color="#16794A">GRATUITE</Pill>
+                  <Pill color="#167849">GRATUITE</Pill>
                 ) : (
-                  <Pill color="#B54708">PAYANTE</Pill>
+                  <Pill color="#B44608">PAYANTE</Pill>
                 )}
               </View>
               <AppText style={s.h2} accessibilityRole="header">
@@ -89,7 +91,7 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
               <AppText style={[s.small, styles.facts]}>
                 {`Niveau : ${asText(course.level) || 'Tous niveaux'} · Durée : ${asText(course.duration_hours) || '0'} h`}
               </AppText>
-              <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+              <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
                 {money(course.price, course)}
               </AppText>
             </Card>

@@ -32,6 +32,8 @@ export type PublicPortalProps = {
   onLogin: (answer: SignInAnswer, courseId: number) => Promise<void> | void;
   /** Draws the update banner of the chrome while `release.update_available` is true. */
   renderUpdateBanner?: (release: ReleaseInfo) => ReactNode;
+  /** A word from the root above the pages (why the last session ended). */
+  notice?: ReactNode;
 };
 
 export const OFFLINE_BAND =
@@ -50,6 +52,7 @@ export function PublicPortal({
   release,
   onLogin,
   renderUpdateBanner,
+  notice,
 }: PublicPortalProps) {
   const [tab, setTab] = useState<GuestTab>('home');
   const [openCourse, setOpenCourse] = useState(0);
@@ -146,6 +149,7 @@ export function PublicPortal({
   return (
     <View style={[s.screen, styles.top]} testID="public-portal">
       <StatusBar barStyle="dark-content" />
+      {notice}
       {release?.update_available === true && renderUpdateBanner
         ? renderUpdateBanner(release)
         : null}

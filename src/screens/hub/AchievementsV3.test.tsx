@@ -48,7 +48,7 @@ test('earned credentials and badges; the defaults for a missing icon and course'
   open();
   await waitFor(() => expect(screen.getByText('Première leçon')).toBeTruthy());
   expect(screen.getAllByText('OBTENUE')).toHaveLength(2);
-  expect(screen.getByText('Code : MC-42 · 01/02/2026 09:00:00')).toBeTruthy();
+  expect(screen.getByText('Code : MC-42 · 01/02/2026 09:00')).toBeTruthy();
   // Only the credential with an address can be verified.
   const verify = screen.getAllByRole('button', { name: 'Vérifier' });
   expect(verify).toHaveLength(1);
@@ -57,9 +57,9 @@ test('earned credentials and badges; the defaults for a missing icon and course'
     expect(t.platform.opener.opened).toEqual(['https://campus.test/verify/MC-42']),
   );
   expect(screen.getByText('🏅')).toBeTruthy();
-  expect(screen.getByText('Excel pour la gestion · 04/03/2026 10:05:00')).toBeTruthy();
+  expect(screen.getByText('Excel pour la gestion · 04/03/2026 10:05')).toBeTruthy();
   expect(screen.getByText('★')).toBeTruthy();
-  expect(screen.getByText('Campus KESTOVA · 05/03/2026 08:00:00')).toBeTruthy();
+  expect(screen.getByText('Campus KESTOVA · 05/03/2026 08:00')).toBeTruthy();
   expect(screen.queryByText('Jamais montré')).toBeNull();
   // Both reads go out together.
   expect(t.campus.received.map((r) => r.action).sort()).toEqual(['badges', 'micro_credentials']);

@@ -34,15 +34,15 @@ test('live classes and due work in the order received; "Rejoindre" only with an 
   };
   render(<CalendarV3 {...makeContext()} back={jest.fn()} />);
   await waitFor(() => expect(screen.getByText('Tableaux croisés')).toBeTruthy());
-  expect(screen.getAllByText('LIVE')).toHaveLength(2);
-  expect(screen.getByText('Excel · 02/05/2026 10:00:00')).toBeTruthy();
-  expect(screen.getByText('Excel · 01/01/2020 08:00:00')).toBeTruthy();
+  expect(screen.getAllByText('EN DIRECT')).toHaveLength(2);
+  expect(screen.getByText('Excel · 02/05/2026 10:00')).toBeTruthy();
+  expect(screen.getByText('Excel · 01/01/2020 08:00')).toBeTruthy();
   const join = screen.getAllByRole('button', { name: 'Rejoindre' });
   expect(join).toHaveLength(1);
   fireEvent.press(join[0]);
   await waitFor(() => expect(t.platform.opener.opened).toEqual(['https://campus.test/live/2']));
   expect(screen.getByText('DEVOIR')).toBeTruthy();
-  expect(screen.getByText('Gestion · échéance 03/05/2026 23:59:00')).toBeTruthy();
+  expect(screen.getByText('Gestion · échéance 03/05/2026 23:59')).toBeTruthy();
   expect(screen.queryByText('Aucune classe prochaine.')).toBeNull();
 });
 

@@ -31,7 +31,7 @@ export function CalendarV3({ apiUrl, token, config, back }: RouteScreenProps) {
       {live.length === 0 ? <Empty text="Aucune classe prochaine." /> : null}
       {live.map((l, i) => (
         <Card key={`${text(l.id)}-${i}`}>
-          <Pill color={P.green}>LIVE</Pill>
+          <Pill color={P.green}>EN DIRECT</Pill>
           <AppText style={s.h3}>{text(l.title)}</AppText>
           <AppText style={s.small}>{`${text(l.course_title)} · ${dt(l.starts_at)}`}</AppText>
           {l.meeting_url ? (

@@ -13,7 +13,15 @@ type Entry = {
   text: string;
   /** Summary key of its count badge. */
   badge?: string;
-  route: string;
+  route:
+    | 'v3paths'
+    | 'v3skills'
+    | 'v3achievements'
+    | 'v3calendar'
+    | 'v3search'
+    | 'v3community'
+    | 'v3enterprise'
+    | 'v3security';
 };
 
 const ENTRIES: readonly Entry[] = [

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
+import { asArray, label } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
@@ -36,7 +36,7 @@ export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) 
       {organizations.map((org, i) => (
         <Card key={`${text(org.id)}-${i}`}>
           {org.member_role !== undefined && org.member_role !== null ? (
-            <Pill color={P.secondary}>{text(org.member_role)}</Pill>
+            <Pill color={P.secondary}>{label('role', org.member_role)}</Pill>
           ) : null}
           <AppText style={s.h2}>{text(org.name)}</AppText>
           <AppText style={s.muted}>
@@ -48,7 +48,7 @@ export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) 
               <View key={`${text(cohort.id)}-${j}`} style={styles.cohort}>
                 <AppText style={styles.cohortName}>{text(cohort.name)}</AppText>
                 <AppText style={s.small}>
-                  {`${text(cohort.course_title)} · ${text(cohort.status)}`}
+                  {`${text(cohort.course_title)} · ${label('status', cohort.status)}`}
                 </AppText>
               </View>
             ))}

@@ -62,7 +62,7 @@ test('the button alone starts a search, with the trimmed query; results in both 
   expect(searches().map((r) => r.params.q)).toEqual(['excel']);
   expect(searches()[0].method).toBe('GET');
   expect(screen.getByText('Bureautique · Débutant · 15\u202f000 FCFA')).toBeTruthy();
-  expect(screen.getByText('Bureautique · Initiation · 0 FCFA')).toBeTruthy();
+  expect(screen.getByText('Bureautique · Initiation · GRATUIT')).toBeTruthy();
   expect(screen.getByText('Support PDF · Excel pour la gestion')).toBeTruthy();
   expect(screen.getByText('Ressource · KESTOVA')).toBeTruthy();
   const openButtons = screen.getAllByRole('button', { name: 'Ouvrir' });

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { apiGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
+import { asArray, money } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, s } from '../../ui/kit';
-import { Err, hubMoney, Page } from '../../ui/pageFrame';
+import { Err, Page } from '../../ui/pageFrame';
 
 import { openOutside, rec, routeId, text, type Rec } from './values';
 
@@ -78,7 +78,7 @@ export function SearchV3({ apiUrl, token, config, go, back }: RouteScreenProps) 
           {results.courses.map((c, i) => {
             const id = routeId(c.id);
             const title = text(c.title);
-            const line = `${text(c.category)} · ${text(c.level)} · ${hubMoney(c.price)}`;
+            const line = `${text(c.category)} · ${text(c.level)} · ${money(c.price, c)}`;
             return (
               <Pressable
                 key={`${text(c.id)}-${i}`}

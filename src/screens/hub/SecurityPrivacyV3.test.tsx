@@ -55,10 +55,10 @@ test('sessions in order: the current one marked and without button, labels and d
   open();
   await waitFor(() => expect(screen.getByText('Pixel 7')).toBeTruthy());
   expect(screen.getByText('Cet appareil')).toBeTruthy();
-  expect(screen.getByText('android')).toBeTruthy();
+  expect(screen.getByText('Android')).toBeTruthy();
   expect(screen.getByText('Appareil mobile')).toBeTruthy();
-  expect(screen.getByText('Version 3.6.2 · dernière activité 01/04/2026 10:00:00')).toBeTruthy();
-  expect(screen.getByText('Version — · dernière activité 01/03/2026 07:00:00')).toBeTruthy();
+  expect(screen.getByText('Version 3.6.2 · dernière activité 01/04/2026 10:00')).toBeTruthy();
+  expect(screen.getByText('Version — · dernière activité 01/03/2026 07:00')).toBeTruthy();
   expect(screen.getAllByRole('button', { name: 'Déconnecter cet appareil' })).toHaveLength(2);
 });
 
@@ -69,25 +69,43 @@ test('only the current device: one card, no button', async () => {
   expect(screen.queryByRole('button', { name: 'Déconnecter cet appareil' })).toBeNull();
 });
 
-test('signing out another device sends its id, then reads the list again', async () => {
+test('signing out another device asks first, sends its id once, says so, reads again', async () => {
   open();
-  await waitFor(() => expect(screen.getByText('android')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Android')).toBeTruthy());
   fireEvent.press(screen.getAllByRole('button', { name: 'Déconnecter cet appareil' })[0]);
-  await waitFor(() => expect(screen.queryByText('android')).toBeNull());
+  const ask = t.platform.alerts.last!;
+  expect([ask.title, ask.message]).toEqual([
+    'Déconnecter cet appareil ?',
+    '« Android » devra se reconnecter pour accéder au campus.',
+  ]);
+  expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([
+    ['Annuler', 'cancel'],
+    ['Déconnecter', 'destructive'],
+  ]);
+  t.platform.alerts.press('Annuler', ask);
+  expect(t.campus.posts('revoke_session')).toHaveLength(0);
+  // Confirmed twice (a double tap on the dialog): one request.
+  t.platform.alerts.press('Déconnecter', ask);
+  t.platform.alerts.press('Déconnecter', ask);
+  await waitFor(() => expect(screen.queryByText('Android')).toBeNull());
   expect(t.campus.posts('revoke_session').map((r) => r.body)).toEqual([{ session_id: 12 }]);
+  expect(t.platform.alerts.last).toMatchObject({
+    title: 'KESTOVA',
+    message: 'L’appareil « Android » est déconnecté.',
+  });
   expect(reads('sessions')).toHaveLength(2);
   expect(reads('privacy')).toHaveLength(2);
-  expect(t.platform.alerts.shown).toEqual([]);
 });
 
 test('a refused sign-out shows "Erreur" and changes nothing', async () => {
   t.campus.answers.revoke_session = { status: 404, error: 'Session introuvable.' };
   open();
-  await waitFor(() => expect(screen.getByText('android')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Android')).toBeTruthy());
   fireEvent.press(screen.getAllByRole('button', { name: 'Déconnecter cet appareil' })[0]);
+  t.platform.alerts.press('Déconnecter');
   await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Erreur'));
   expect(t.platform.alerts.last?.message).toBe('Session introuvable.');
-  expect(screen.getByText('android')).toBeTruthy();
+  expect(screen.getByText('Android')).toBeTruthy();
   expect(reads('sessions')).toHaveLength(1);
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { apiGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt } from '../../ui/format';
+import { asArray, campusFlag, dt, label } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
@@ -17,7 +17,9 @@ export function passwordLongEnough(password: string): boolean {
 
 /** The label of a device: its name, else its platform, else "Appareil mobile". */
 export function deviceLabel(session: Rec): string {
-  return text(session.device_name) || text(session.platform) || 'Appareil mobile';
+  return (
+    label('device', session.device_name) || label('device', session.platform) || 'Appareil mobile'
+  );
 }
 
 type SecurityState = { sessions: Rec[]; privacy: Rec };
@@ -49,17 +51,38 @@ export function SecurityPrivacyV3({ apiUrl, token, config, network, back }: Rout
   const status = security.data?.privacy.status;
   const hasStatus = status !== undefined && status !== null && status !== '';
 
+  // Set before anything else: a second tap, or a confirmation shown twice, revokes nothing more.
+  const revokingNow = useRef(false);
+  const [revoked, setRevoked] = useState<ReadonlySet<string>>(new Set());
+
   async function revoke(session: Rec) {
     const id = text(session.id);
+    if (revokingNow.current || revoked.has(id)) return;
+    revokingNow.current = true;
     setRevoking(id);
     try {
       await apiPost(apiUrl, 'revoke_session', { session_id: session.id }, token);
+      if (alive.current) setRevoked((old) => new Set(old).add(id));
+      showAlert('KESTOVA', `L’appareil « ${deviceLabel(session)} » est déconnecté.`);
       await security.reload();
     } catch (e) {
       showAlert('Erreur', errorMessage(e));
     } finally {
+      revokingNow.current = false;
       if (alive.current) setRevoking(null);
     }
+  }
+
+  function confirmRevoke(session: Rec) {
+    if (revokingNow.current) return;
+    showAlert(
+      'Déconnecter cet appareil ?',
+      `« ${deviceLabel(session)} » devra se reconnecter pour accéder au campus.`,
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Déconnecter', style: 'destructive', onPress: () => void revoke(session) },
+      ],
+    );
   }
 
   async function sendRequest() {
@@ -107,13 +130,15 @@ export function SecurityPrivacyV3({ apiUrl, token, config, network, back }: Rout
             <AppText style={s.small}>
               {`Version ${text(session.app_version, '—')} · dernière activité ${dt(session.last_used_at)}`}
             </AppText>
-            {current ? null : (
+            {current ? null : revoked.has(id) ? (
+              <AppText style={[s.muted, styles.done]}>Appareil déconnecté</AppText>
+            ) : (
               <Button
                 title={revoking === id ? 'Envoi...' : 'Déconnecter cet appareil'}
                 type="ghost"
                 theme={config}
                 disabled={!online || revoking !== null}
-                onPress={() => void revoke(session)}
+                onPress={() => confirmRevoke(session)}
               />
             )}
           </Card>
@@ -158,4 +183,5 @@ const styles = StyleSheet.create({
   device: { flex: 1 },
   section: { marginTop: 8 },
   note: { marginBottom: 12 },
+  done: { marginTop: 10, fontWeight: '700' },
 });

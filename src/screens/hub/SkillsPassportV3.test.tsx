@@ -35,8 +35,9 @@ test('one card per entry, the same skill once per course, pill colour and bar by
   expect(screen.getByText('Compétence 1-2')).toBeTruthy();
   const pillColour = (label: string) => screen.getByText(label).props.style.color;
   expect(pillColour('Niv. 3/4')).toBe(fallbackColors.orange);
-  expect(pillColour('Niv. 5/4')).toBe(fallbackColors.green);
-  expect(pillColour('Niv. 2/0')).toBe(fallbackColors.green);
+  // Above its target: the level as the campus sends it, a full bar, the target said reached.
+  expect(pillColour('Niv. 5/4 · objectif atteint')).toBe(fallbackColors.green);
+  expect(pillColour('Niv. 2/0 · objectif atteint')).toBe(fallbackColors.green);
   expect(pillColour('Niv. 0/3')).toBe(fallbackColors.orange);
   expect(screen.getByText('Compétence · Cours 7')).toBeTruthy();
   expect(screen.getAllByText('Numérique · Cours 7')).toHaveLength(1);

@@ -43,7 +43,9 @@ export function SkillsPassportV3({ apiUrl, token, config, back }: RouteScreenPro
             <View style={styles.top}>
               <AppText style={[s.h3, styles.name]}>{name}</AppText>
               <Pill color={reached ? P.green : P.orange}>
-                {`Niv. ${text(skill.level, '0')}/${text(skill.target_level, '0')}`}
+                {`Niv. ${text(skill.level, '0')}/${text(skill.target_level, '0')}${
+                  reached && percent >= 100 ? ' · objectif atteint' : ''
+                }`}
               </Pill>
             </View>
             <AppText style={s.small}>

@@ -53,8 +53,13 @@ test.each([
 
 test.each([
   [{ device_name: 'Pixel 7', platform: 'android' }, 'Pixel 7'],
-  [{ platform: 'android' }, 'android'],
-  [{ device_name: '', platform: 'web' }, 'web'],
+  [{ platform: 'android' }, 'Android'],
+  [{ device_name: '', platform: 'web' }, 'Navigateur web'],
+  [
+    { device_name: 'android KESTOVA v5.5', platform: 'android' },
+    'Application KESTOVA pour Android',
+  ],
+  [{ platform: 'tizen' }, 'tizen'],
   [{}, 'Appareil mobile'],
 ])('device label of %p is %p', (session, label) => {
   expect(deviceLabel(session)).toBe(label);

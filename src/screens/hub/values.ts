@@ -1,6 +1,6 @@
 // Readings of campus records shared by the hub screens; records may hold any JSON value.
 import { openUrl } from '../../platform/opener';
-import { showAlert } from '../../platform/alert';
+import { showOpenFailure } from '../../ui/openOutside';
 import { asIdentifier, record as rec } from '../../ui/format';
 
 export { rec };
@@ -58,7 +58,5 @@ export function percentOf(value: unknown): number {
 
 /** Hands a campus address to the system opener, outside the app. */
 export function openOutside(url: unknown): void {
-  openUrl(String(url ?? '')).catch((e: unknown) =>
-    showAlert('Ouverture impossible', e instanceof Error ? e.message : String(e)),
-  );
+  openUrl(String(url ?? '')).catch(showOpenFailure);
 }

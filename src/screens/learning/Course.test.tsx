@@ -191,11 +191,11 @@ test('with Wi-Fi-only downloads on a mobile connection, preparation stops at the
   expect(t.campus.received.filter((r) => r.action === 'lesson')).toHaveLength(0);
 });
 
-test('preparing the course counts complete lessons over all lessons', async () => {
+test('preparing asks first, then counts complete lessons over the lessons shown', async () => {
   t.campus.answers.lesson = (r) => ({
     data: {
       id: Number(r.params.id),
-      title: 'L',
+      title: `Leçon ${r.params.id}`,
       course_title: 'Gestion de projet',
       type: r.params.id === '13' ? 'scorm' : 'text',
       content: '<p>x</p>',
@@ -204,8 +204,47 @@ test('preparing the course counts complete lessons over all lessons', async () =
   open();
   await waitFor(() => expect(screen.getByText('Cadrer')).toBeTruthy());
   await act(async () => fireEvent.press(screen.getByText('Préparer le cours hors connexion')));
+  expect(t.platform.alerts.last).toMatchObject({
+    title: 'Préparer le cours hors connexion ?',
+    message:
+      '3 leçon(s) et leurs fichiers (vidéos, documents, images) seront enregistrés sur ce téléphone. Sur une connexion lente, cela peut prendre plusieurs minutes : la progression s’affiche ici.',
+  });
+  await act(async () => t.platform.alerts.press('Préparer'));
   await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Préparation terminée'));
+  // The unassigned lessons are not shown beside the modules: neither prepared nor counted.
   expect(t.platform.alerts.last?.message).toBe(
-    '5/6 leçon(s) avec supports enregistrés. Les modules SCORM, flux vidéo externes et liens web peuvent nécessiter Internet. Consultez « Hors ligne » pour les détails.',
+    '2/3 leçon(s) avec supports enregistrés. Les modules SCORM, flux vidéo externes et liens web peuvent nécessiter Internet. Consultez « Hors ligne » pour les détails.',
   );
+  expect(t.campus.received.filter((r) => r.action === 'lesson').map((r) => r.params.id)).toEqual([
+    '11',
+    '12',
+    '13',
+  ]);
+});
+
+test('while preparing, the lesson in progress and a bar show; "Annuler" starts nothing', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  t.campus.answers.lesson = (r) => ({
+    data: { id: Number(r.params.id), title: `Leçon ${r.params.id}`, type: 'text', content: '' },
+  });
+  const original = t.campus.send.bind(t.campus);
+  t.campus.send = async (req) => {
+    if (req.url.includes('action=lesson&') && req.url.includes('id=12')) await held;
+    return original(req);
+  };
+  open();
+  await waitFor(() => expect(screen.getByText('Cadrer')).toBeTruthy());
+  fireEvent.press(screen.getByText('Préparer le cours hors connexion'));
+  t.platform.alerts.press('Annuler');
+  expect(t.campus.received.filter((r) => r.action === 'lesson')).toHaveLength(0);
+  fireEvent.press(screen.getByText('Préparer le cours hors connexion'));
+  await act(async () => t.platform.alerts.press('Préparer'));
+  await waitFor(() => expect(screen.getByText('Leçon 1/3 : Leçon 11')).toBeTruthy());
+  expect(screen.getByText('Aucun fichier à télécharger pour cette leçon.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Préparation en cours...' })).toBeDisabled();
+  expect(screen.getByLabelText(/^Préparation du cours : \d+ %$/)).toBeTruthy();
+  await act(async () => release());
+  await waitFor(() => expect(t.platform.alerts.last?.title).toBe('Préparation terminée'));
+  expect(screen.queryByText(/^Leçon \d\/3 :/)).toBeNull();
 });

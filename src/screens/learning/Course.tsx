@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
-import { prepareCourse } from '../../offline/offlineLessons';
-import { getResume, type ResumePoint } from '../../store';
+import { prepareLessons, type PrepareProgress } from '../../offline/offlineLessons';
+import { getResume, getStorageScope, type ResumePoint } from '../../store';
+import { downloadResource } from '../../offline/downloads';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, money } from '../../ui/format';
+import { asArray, campusFlag, formatBytes, isFreeCourse, label, money } from '../../ui/format';
 import {
   AppText,
   Button,
@@ -52,7 +53,7 @@ function LessonRow({
         <AppText style={s.h3}>{title}</AppText>
         <AppText
           style={s.small}
-        >{`${text(lesson.estimated_minutes)} min · ${text(lesson.type)}`}</AppText>
+        >{`${text(lesson.estimated_minutes)} min · ${label('lessonType', lesson.type)}`}</AppText>
       </View>
       <AppText style={[styles.chevron, { color: P.primary }]}>›</AppText>
     </TitledPress>
@@ -87,6 +88,7 @@ export function Course(props: CourseProps) {
   const resume = resumeRead?.id === id ? resumeRead.point : null;
   const [savingFavorite, setSavingFavorite] = useState(false);
   const [preparing, setPreparing] = useState(false);
+  const [progress, setProgress] = useState<PrepareProgress | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -117,7 +119,16 @@ export function Course(props: CourseProps) {
     }
   }
 
-  async function downloadCourse() {
+  // The lessons the learner sees: those of the modules, or the unassigned ones without modules.
+  function shownLessons(): Rec[] {
+    const data = record(course.data);
+    const mods = asArray(data.modules).map(record);
+    return mods.length
+      ? mods.flatMap((m) => asArray(m.lessons).map(record))
+      : asArray(data.unassigned_lessons).map(record);
+  }
+
+  function downloadCourse() {
     if (!connected) {
       showAlert('KESTOVA', 'Connectez-vous pour préparer les téléchargements.');
       return;
@@ -126,9 +137,37 @@ export function Course(props: CourseProps) {
       showAlert('KESTOVA', 'Le téléchargement est limité au Wi‑Fi dans vos réglages.');
       return;
     }
+    const lessons = shownLessons();
+    showAlert('Préparer le cours hors connexion ?', preparationSummary(lessons), [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Préparer', onPress: () => void prepare(lessons) },
+    ]);
+  }
+
+  async function prepare(lessons: Rec[]) {
+    if (preparing) return;
     setPreparing(true);
+    setProgress(null);
+    const scope = getStorageScope();
     try {
-      const result = await prepareCourse(apiUrl, token, id);
+      const result = await prepareLessons(
+        apiUrl,
+        token,
+        id,
+        lessons.map((l) => numberOr0(l.id)).filter((n) => n > 0),
+        setProgress,
+      );
+      // The cover too, so that the course's cards are not blank offline; a failure is no matter.
+      const c = record(record(course.data).course);
+      const cover = text(c.cover_url).trim();
+      if (cover && getStorageScope() === scope) {
+        await downloadResource(
+          cover,
+          `Couverture — ${text(c.title) || 'formation'}`,
+          { courseId: id, courseTitle: text(c.title), cover: true },
+          { apiUrl, token },
+        ).catch(() => null);
+      }
       const complete = asArray(result?.records).filter((r) => record(r).complete === true).length;
       showAlert(
         'Préparation terminée',
@@ -138,6 +177,7 @@ export function Course(props: CourseProps) {
       showAlert('Erreur', errorMessage(e));
     } finally {
       setPreparing(false);
+      setProgress(null);
     }
   }
 
@@ -159,7 +199,7 @@ export function Course(props: CourseProps) {
   const data = record(course.data);
   const c = record(data.course);
   const enrolled = c.enrollment_status === 'active';
-  const free = campusFlag(c.is_free);
+  const free = isFreeCourse(c);
   const modules = asArray(data.modules).map(record);
   const unassigned = asArray(data.unassigned_lessons).map(record);
   // A failed load without a stored copy leaves no data: the section is then absent.
@@ -178,7 +218,7 @@ export function Course(props: CourseProps) {
       />
       <ScrollView contentContainerStyle={s.content}>
         {course.offline ? (
-          <Pill color="#B54708">Consultation hors ligne</Pill>
+          <Pill color="#B44608">Consultation hors ligne</Pill>
         ) : (
           <ErrorText err={course.err} />
         )}
@@ -208,12 +248,13 @@ export function Course(props: CourseProps) {
         {enrolled ? (
           <>
             <Button
-              title={preparing ? 'Téléchargement...' : 'Préparer le cours hors connexion'}
+              title={preparing ? 'Préparation en cours...' : 'Préparer le cours hors connexion'}
               type="green"
               theme={config}
               disabled={preparing || !connected}
               onPress={downloadCourse}
             />
+            {preparing ? <PreparationCard progress={progress} config={config} /> : null}
             {resume ? (
               <Button
                 title="Reprendre ma dernière leçon"
@@ -223,7 +264,7 @@ export function Course(props: CourseProps) {
             ) : null}
             <View style={styles.pair}>
               <Button
-                title="Tutor KESTOVA"
+                title="Tuteur KESTOVA"
                 type="ghost"
                 theme={config}
                 style={styles.half}
@@ -246,7 +287,7 @@ export function Course(props: CourseProps) {
                 ? 'Cette formation est gratuite. Confirmez votre inscription pour obtenir immédiatement l’accès.'
                 : 'Inscrivez-vous depuis l’application. L’accès s’active après validation du paiement.'}
             </AppText>
-            <AppText style={[styles.price, { color: free ? '#16794A' : P.primary }]}>
+            <AppText style={[styles.price, { color: free ? '#167849' : P.primary }]}>
               {money(c.price, c)}
             </AppText>
             <Button
@@ -347,6 +388,57 @@ export function Course(props: CourseProps) {
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/** What a preparation will store, said before it starts. */
+export function preparationSummary(lessons: Rec[]): string {
+  return `${lessons.length} leçon(s) et leurs fichiers (vidéos, documents, images) seront enregistrés sur ce téléphone. Sur une connexion lente, cela peut prendre plusieurs minutes : la progression s’affiche ici.`;
+}
+
+/** The lesson and the file in progress, with a bar over the whole course. */
+function PreparationCard({
+  progress,
+  config,
+}: {
+  progress: PrepareProgress | null;
+  config: CampusConfig | null | undefined;
+}) {
+  if (!progress) {
+    return (
+      <Card>
+        <AppText style={s.small} accessibilityLiveRegion="polite">
+          Préparation de la liste des leçons…
+        </AppText>
+      </Card>
+    );
+  }
+  const { lessonIndex, lessonCount, lessonTitle, fileIndex, fileCount, fileName, bytes, total } =
+    progress;
+  const fileShare =
+    fileCount > 0 ? (Math.max(0, fileIndex - 1) + (total > 0 ? bytes / total : 0)) / fileCount : 1;
+  const overall =
+    lessonCount > 0 ? ((lessonIndex - 1 + Math.min(1, fileShare)) / lessonCount) * 100 : 0;
+  return (
+    <Card>
+      <AppText style={s.h3} accessibilityLiveRegion="polite">
+        {`Leçon ${lessonIndex}/${lessonCount} : ${lessonTitle || 'sans titre'}`}
+      </AppText>
+      <AppText style={s.small}>
+        {fileCount === 0
+          ? 'Aucun fichier à télécharger pour cette leçon.'
+          : fileIndex === 0
+            ? `${fileCount} fichier(s) à télécharger`
+            : `Fichier ${fileIndex}/${fileCount} : ${fileName}${
+                total > 0 ? ` · ${formatBytes(bytes)} / ${formatBytes(total)}` : ''
+              }`}
+      </AppText>
+      <Progress
+        value={overall}
+        theme={config}
+        accessibilityLabel={`Préparation du cours : ${Math.round(overall)} %`}
+      />
+    </Card>
   );
 }
 

@@ -23,6 +23,7 @@ import {
   text,
   unreadTotal,
 } from './figures';
+import { useStoredCovers } from './storedCovers';
 
 type Course = Record<string, unknown>;
 type Candidate = { point: ResumePoint; course: Course };
@@ -90,6 +91,7 @@ export function Home(ctx: TabScreenProps) {
   );
 
   const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
+  const covered = useStoredCovers(list, courses.offline);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
   // The list the candidate was last worked out for.
   const [candidateOf, setCandidateOf] = useState<readonly Course[] | null>(null);
@@ -261,7 +263,7 @@ export function Home(ctx: TabScreenProps) {
       />
       {firstDrawn ? (
         <CourseGrid
-          items={list}
+          items={covered}
           theme={config}
           onPress={openCourse}
           header={header}

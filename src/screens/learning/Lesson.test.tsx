@@ -256,11 +256,12 @@ test('a prepared lesson uses its stored files: the resource opens through the sh
   await waitFor(() => expect(t.offline.share.files.map((f) => f.uri)).toEqual([stored]));
 });
 
-test('offline from the cache: the pill, the notice, and the preparation disabled', async () => {
+test('offline from the cache: the pill once, and the preparation disabled', async () => {
   await goOfflineWithCache();
   open(makeContext({ network: OFFLINE }));
   await waitFor(() => expect(screen.getByText('Leçon disponible hors ligne')).toBeTruthy());
-  expect(screen.getByText('Consultation des données enregistrées.')).toBeTruthy();
+  // The pill already says it: no second notice for the same thing.
+  expect(screen.queryByText('Consultation des données enregistrées.')).toBeNull();
   expect(
     screen.getByLabelText('Préparer cette leçon hors connexion').props.accessibilityState,
   ).toMatchObject({

@@ -8,7 +8,7 @@ import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag } from '../../ui/format';
+import { asArray, campusFlag, label } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
 import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
@@ -278,10 +278,14 @@ export function Lesson(props: LessonProps) {
 
   const details = (
     <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      {lesson.offline ? <Pill color="#B54708">Leçon disponible hors ligne</Pill> : null}
-      <ErrorText err={lesson.err} />
+      {/* One offline notice: the pill says what the stored-copy line would. */}
+      {lesson.offline ? (
+        <Pill color="#B44608">Leçon disponible hors ligne</Pill>
+      ) : (
+        <ErrorText err={lesson.err} />
+      )}
       <View style={styles.pills}>
-        <Pill>{text(item.type)}</Pill>
+        <Pill>{label('lessonType', item.type)}</Pill>
         <Pill>{`${text(item.estimated_minutes)} min`}</Pill>
       </View>
       <Button

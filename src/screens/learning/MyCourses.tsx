@@ -15,6 +15,7 @@ import {
 } from '../../ui/screenParts';
 
 import { numberOr0 } from './figures';
+import { useStoredCovers } from './storedCovers';
 
 type Course = Record<string, unknown>;
 
@@ -45,6 +46,7 @@ export function MyCourses(ctx: TabScreenProps) {
         : list.filter((c) => matchesSearch(search, c?.title, c?.category)),
     [list, search],
   );
+  const covered = useStoredCovers(shown, courses.offline);
   const openCourse = useCallback(
     (item: CourseItem) => go('course', { id: numberOr0(item.id) }),
     [go],
@@ -79,7 +81,7 @@ export function MyCourses(ctx: TabScreenProps) {
     <View style={s.screen}>
       <Header config={config} title="Mes formations" />
       <CourseGrid
-        items={shown}
+        items={covered}
         theme={config}
         onPress={openCourse}
         header={header}

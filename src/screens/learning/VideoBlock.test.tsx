@@ -45,10 +45,10 @@ test('every 12 s the position is read, shown and reported; a failed read is skip
 test('speed buttons, and -10 s never below 0', () => {
   render(<VideoBlock url={STREAM} />);
   const player = t.video.last!;
-  fireEvent.press(screen.getByLabelText('1.5×'));
+  fireEvent.press(screen.getByLabelText('1,5×'));
   expect(player.speed).toBe(1.5);
-  expect(screen.getByText('Position enregistrée : 0:00 · vitesse 1.5×')).toBeTruthy();
-  expect(screen.getByLabelText('1.5×').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByText('Position enregistrée : 0:00 · vitesse 1,5×')).toBeTruthy();
+  expect(screen.getByLabelText('1,5×').props.accessibilityState).toMatchObject({ selected: true });
   player.time = 4;
   fireEvent.press(screen.getByText('-10 s'));
   expect(player.time).toBe(0);

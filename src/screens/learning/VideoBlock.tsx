@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useVideo, VideoSurface } from '../../platform/video';
 import type { CampusConfig } from '../../types';
+import { formatNumber } from '../../ui/format';
 import { AppText, Button, Card, colors, s } from '../../ui/kit';
 
 import { clock, numberOr0 } from './figures';
@@ -105,7 +106,7 @@ export function VideoBlock({
       </View>
       <AppText
         style={s.small}
-      >{`Position enregistrée : ${clock(reported ?? start)} · vitesse ${speed}×`}</AppText>
+      >{`Position enregistrée : ${clock(reported ?? start)} · vitesse ${formatNumber(speed)}×`}</AppText>
       <View style={styles.row}>
         {SPEEDS.map((rate) => {
           const current = rate === speed;
@@ -114,7 +115,7 @@ export function VideoBlock({
               key={rate}
               onPress={() => changeSpeed(rate)}
               accessibilityRole="button"
-              accessibilityLabel={`${rate}×`}
+              accessibilityLabel={`${formatNumber(rate)}×`}
               accessibilityState={{ selected: current }}
               style={[
                 styles.speed,
@@ -123,7 +124,7 @@ export function VideoBlock({
             >
               <AppText
                 style={[styles.speedText, { color: current ? '#FFFFFF' : P.primary }]}
-              >{`${rate}×`}</AppText>
+              >{`${formatNumber(rate)}×`}</AppText>
             </Pressable>
           );
         })}

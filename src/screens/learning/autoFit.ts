@@ -19,6 +19,14 @@ export const AUTO_FIT_JS = `(function () {
       );
     } catch (e) {}
   }
+  function readableScale(body, win) {
+    var least = 0.6;
+    try {
+      var size = parseFloat(win.getComputedStyle(body).fontSize);
+      if (size > 0) least = Math.max(0.6, Math.min(0.85, 11 / size));
+    } catch (e) {}
+    return least;
+  }
   function fitDocument(doc, win) {
     try {
       var body = doc.body;
@@ -29,6 +37,8 @@ export const AUTO_FIT_JS = `(function () {
       if (body.__kestovaFit) {
         body.style.transform = '';
         body.style.width = '';
+        body.style.marginBottom = '';
+        body.style.marginRight = '';
         body.__kestovaFit = false;
       }
       var docWidth = Math.max(root ? root.scrollWidth : 0, body.scrollWidth);
@@ -36,10 +46,18 @@ export const AUTO_FIT_JS = `(function () {
       var winWidth = win.innerWidth;
       if (docWidth > 0 && Math.abs(docWidth - winWidth) > 4) {
         var scale = Math.min(winWidth / docWidth, 3);
+        // Never below a readable size: text of about 11 px, and 0.6 at least. Past that the
+        // module keeps the scale and scrolls sideways (pinch-zoom stays allowed).
+        var least = readableScale(body, win);
+        var clamped = scale < least;
+        if (clamped) scale = least;
         body.style.transform = 'scale(' + scale + ')';
         body.style.width = docWidth + 'px';
         body.__kestovaFit = true;
-        if (root) root.style.overflowX = 'hidden';
+        if (root) root.style.overflowX = clamped ? 'auto' : 'hidden';
+        // The scaled body takes only its scaled size: the page scrolls over what shows.
+        body.style.marginBottom = -Math.round(body.offsetHeight * (1 - scale)) + 'px';
+        body.style.marginRight = -Math.round(docWidth * (1 - scale)) + 'px';
       }
     } catch (e) {}
   }

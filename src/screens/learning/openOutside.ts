@@ -1,6 +1,6 @@
-import { errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/opener';
+import { showOpenFailure } from '../../ui/openOutside';
 
 /**
  * Hands a campus address to the system browser. Only web addresses leave the app: a
@@ -11,5 +11,5 @@ export function openOutside(url: string): void {
     showAlert('Ouverture impossible', 'Adresse non prise en charge.');
     return;
   }
-  openUrl(url).catch((e: unknown) => showAlert('Ouverture impossible', errorMessage(e)));
+  openUrl(url).catch(showOpenFailure);
 }

@@ -1,15 +1,16 @@
-import { dt, parseDateTime } from './dateTime';
+import { dt, formatDateTime, parseDateTime } from './dateTime';
 
 describe('dt', () => {
   test.each<[unknown, string]>([
-    ['2024-05-01 09:05:07', '01/05/2024 09:05:07'],
-    ['2024-12-31 23:59:59', '31/12/2024 23:59:59'],
-    ['2024-05-01 09:05', '01/05/2024 09:05:00'],
-    ['2024-05-01T09:05:07', '01/05/2024 09:05:07'],
-    ['2024-05-01 09:05:07.123456', '01/05/2024 09:05:07'],
-    ['2024-05-01', '01/05/2024 00:00:00'],
-    [' 2024-05-01 09:05:07 ', '01/05/2024 09:05:07'],
-    [new Date(2024, 0, 2, 3, 4, 5), '02/01/2024 03:04:05'],
+    // A person reads minutes; the seconds of a campus date are not shown.
+    ['2024-05-01 09:05:07', '01/05/2024 09:05'],
+    ['2024-12-31 23:59:59', '31/12/2024 23:59'],
+    ['2024-05-01 09:05', '01/05/2024 09:05'],
+    ['2024-05-01T09:05:07', '01/05/2024 09:05'],
+    ['2024-05-01 09:05:07.123456', '01/05/2024 09:05'],
+    ['2024-05-01', '01/05/2024 00:00'],
+    [' 2024-05-01 09:05:07 ', '01/05/2024 09:05'],
+    [new Date(2024, 0, 2, 3, 4, 5), '02/01/2024 03:04'],
     [undefined, '—'],
     [null, '—'],
     ['', '—'],
@@ -25,7 +26,11 @@ describe('dt', () => {
 
   test('a local value matches the platform French (France) format', () => {
     const date = new Date(2024, 4, 1, 9, 5, 7);
-    expect(dt('2024-05-01 09:05:07')).toBe(date.toLocaleString('fr-FR'));
+    expect(dt('2024-05-01 09:05:07')).toBe(
+      date.toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' }),
+    );
+    // Synchronisation reports keep the seconds.
+    expect(formatDateTime(date)).toBe(date.toLocaleString('fr-FR'));
   });
 
   test('values with a time zone designate the same instant whatever the offset', () => {
@@ -35,7 +40,7 @@ describe('dt', () => {
   });
 
   test('29 February exists only in leap years', () => {
-    expect(dt('2024-02-29 12:00:00')).toBe('29/02/2024 12:00:00');
+    expect(dt('2024-02-29 12:00:00')).toBe('29/02/2024 12:00');
     expect(dt('2023-02-29 12:00:00')).toBe('2023-02-29 12:00:00');
   });
 });

@@ -44,23 +44,31 @@ export function parseDateTime(text: string): Date | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Local date and time as French (France) short form: "01/05/2024 09:05:07". */
-export function formatDateTime(date: Date): string {
+function dayAndMinutes(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
   const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /**
- * A campus date-time ("2024-05-01 09:05:07" or ISO 8601) in local French form; "—" when absent,
- * the text itself when it is not a date-time.
+ * Local date and time to the second, French (France) short form: "01/05/2024 09:05:07". For the
+ * reports that must tell two runs of one minute apart (synchronisation).
+ */
+export function formatDateTime(date: Date): string {
+  return `${dayAndMinutes(date)}:${two(date.getSeconds())}`;
+}
+
+/**
+ * A campus date-time ("2024-05-01 09:05:07" or ISO 8601) in local French form to the minute, as
+ * a person reads it on a card or a list: "01/05/2024 09:05"; "—" when absent, the text itself
+ * when it is not a date-time.
  */
 export function dt(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   if (value instanceof Date) {
-    return Number.isNaN(value.getTime()) ? String(value) : formatDateTime(value);
+    return Number.isNaN(value.getTime()) ? String(value) : dayAndMinutes(value);
   }
   const text = String(value);
   const date = parseDateTime(text.trim().replace(' ', 'T'));
-  return date ? formatDateTime(date) : text;
+  return date ? dayAndMinutes(date) : text;
 }

@@ -1,4 +1,4 @@
-import { campusFlag } from './flag';
+import { isFreeCourse, priceAmount, type PricedCourse } from './pricing';
 
 // French (France) grouping uses the narrow no-break space; written by hand so that Android (Hermes),
 // the web and tests all print exactly the same characters.
@@ -47,12 +47,12 @@ export function formatNumber(value: number): string {
   return sign + (decimalDigits ? `${grouped}${DECIMAL_SEPARATOR}${decimalDigits}` : grouped);
 }
 
-type PricedItem = { pricing_type?: unknown; is_free?: unknown } | null | undefined;
+type PricedItem = Omit<PricedCourse, 'price'> | null | undefined;
 
-/** A price in FCFA, or "GRATUIT" for a free item or an amount of 0 or less. */
+/** A price in FCFA, or "GRATUIT" for a free item (see `isFreeCourse`) or an amount of 0 or less. */
 export function money(amount: unknown, item?: PricedItem): string {
-  if (item && (item.pricing_type === 'free' || campusFlag(item.is_free))) return 'GRATUIT';
-  const value = amount === null || amount === undefined || amount === '' ? 0 : Number(amount);
+  if (item && isFreeCourse({ ...item, price: amount })) return 'GRATUIT';
+  const value = priceAmount(amount);
   if (value <= 0) return 'GRATUIT';
   // An amount that is not a number has no price to show.
   if (!Number.isFinite(value)) return '—';

@@ -1,11 +1,25 @@
+import { Children, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import { frenchSpacing } from '../format/typography';
 import { useLargeText } from './display';
 
 const LARGE_TEXT_FACTOR = 1.2;
 
-/** Every visible text of the app: follows the system font scale and the large-text setting. */
-export function AppText({ style, ...rest }: TextProps) {
+/** Text pieces get French spacing; elements (nested texts, icons) are left as they are. */
+function spaced(children: ReactNode): ReactNode {
+  if (typeof children === 'string') return frenchSpacing(children);
+  if (!Array.isArray(children)) return children;
+  return Children.map(children, (child) =>
+    typeof child === 'string' ? frenchSpacing(child) : child,
+  );
+}
+
+/**
+ * Every visible text of the app: follows the system font scale and the large-text setting, and
+ * French typography (no sign of « ? ! : ; » wraps alone onto a line).
+ */
+export function AppText({ style, children, ...rest }: TextProps) {
   const large = useLargeText();
   let drawn = style;
   if (large) {
@@ -22,5 +36,9 @@ export function AppText({ style, ...rest }: TextProps) {
       };
     }
   }
-  return <Text {...rest} style={drawn} allowFontScaling />;
+  return (
+    <Text {...rest} style={drawn} allowFontScaling>
+      {spaced(children)}
+    </Text>
+  );
 }

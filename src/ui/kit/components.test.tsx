@@ -238,7 +238,7 @@ describe('Logo', () => {
 describe('Pill, Card and Empty', () => {
   test.each<[string | undefined, string, string]>([
     [undefined, '#124F7C', '#124F7C18'],
-    ['#16794A', '#16794A', '#16794A18'],
+    ['#167849', '#167849', '#16784918'],
   ])('a pill in %p draws its text in %p on %p', (color, text, background) => {
     render(<Pill color={color}>GRATUIT</Pill>);
     const label = screen.getByText('GRATUIT');

@@ -223,3 +223,20 @@ describe('large text', () => {
     expect(sizeOf('Section').fontSize).toBe(20);
   });
 });
+
+describe('French spacing', () => {
+  test('every text piece of an AppText gets it; nested texts keep their own', () => {
+    const { toJSON } = render(
+      <AppText testID="ligne">
+        {'Compte : '}
+        <AppText>KESTOVA ?</AppText>
+        {3}
+      </AppText>,
+    );
+    const tree = JSON.stringify(toJSON());
+    expect(tree).toContain('"Compte\u202f: "');
+    expect(tree).toContain('"KESTOVA\u202f?"');
+    expect(tree).toContain('3');
+    expect(tree).not.toMatch(/ [?:]/);
+  });
+});

@@ -36,3 +36,39 @@ describe('colors', () => {
     expect(colors().secondary).toBe('#124F7C');
   });
 });
+
+describe('fixed colours are readable', () => {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  // A pill draws its text on its own colour at alpha 0x18, over a card or the screen.
+  const tint = (fg: number[], under: number[]) =>
+    fg.map((v, i) => Math.round((v * 0x18) / 255 + (under[i] * (255 - 0x18)) / 255));
+  const WHITE = rgb('#FFFFFF');
+  const SCREEN = rgb('#F6F8FB');
+
+  test.each(['#167849', '#B44608', '#5C6C7D', ...Object.values(fallbackColors).slice(0, 4)])(
+    'pill text %s on its tint passes 4.5:1 over a card and over the screen',
+    (colour) => {
+      for (const under of [WHITE, SCREEN]) {
+        expect(ratio(rgb(colour), tint(rgb(colour), under))).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  test.each([
+    ['header subtitle', '#68788A', '#FFFFFF'],
+    ['update button', '#FFFFFF', '#3A863D'],
+  ])('%s passes 4.5:1', (_where, fg, bg) => {
+    expect(ratio(rgb(fg), rgb(bg))).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -13,7 +13,7 @@ export type ThemeSource = { readonly colors?: unknown } | null | undefined;
 export const fallbackColors: Readonly<Palette> = Object.freeze({
   primary: '#0B2948',
   secondary: '#124F7C',
-  green: '#16794A',
+  green: '#167849',
   orange: '#91420E',
   background: '#F6F8FB',
 });

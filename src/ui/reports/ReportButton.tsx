@@ -25,25 +25,22 @@ type ReportButtonProps = {
   theme?: ThemeSource;
 };
 
-/**
- * Prepares a report of a message or a discussion: a local draft record, then a ready-written
- * text handed to the share sheet. Nothing is sent to the campus.
- */
-export function ReportButton({ item, kind = 'discussion', apiUrl, theme }: ReportButtonProps) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+let preparing = false;
 
+/**
+ * Asks for a reason, then prepares the report: a local draft record, then a ready-written text
+ * handed to the share sheet. Nothing is sent to the campus. `onBusy` follows the preparation.
+ */
+export function promptReport(
+  item: ReportItem,
+  kind: ReportKind,
+  apiUrl: string,
+  onBusy: (busy: boolean) => void = () => undefined,
+): void {
   async function prepare(reason: string) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+    if (preparing) return;
+    preparing = true;
+    onBusy(true);
     try {
       await addReportDraft(item, kind, reason);
       const outcome = await shareText(
@@ -60,22 +57,36 @@ export function ReportButton({ item, kind = 'discussion', apiUrl, theme }: Repor
     } catch (e) {
       showAlert('Signalement non transmis', errorMessage(e));
     } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      preparing = false;
+      onBusy(false);
     }
   }
+  if (preparing) return;
+  showAlert(
+    'Signaler ce contenu',
+    'Choisissez un motif, puis transmettez le brouillon à l’équipe via votre messagerie. Aucun signalement n’est envoyé automatiquement au serveur.',
+    [
+      { text: 'Annuler', style: 'cancel' },
+      ...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void prepare(reason) })),
+    ],
+  );
+}
 
-  function ask() {
-    if (running.current) return;
-    showAlert(
-      'Signaler ce contenu',
-      'Choisissez un motif, puis transmettez le brouillon à l’équipe via votre messagerie. Aucun signalement n’est envoyé automatiquement au serveur.',
-      [
-        { text: 'Annuler', style: 'cancel' },
-        ...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void prepare(reason) })),
-      ],
-    );
-  }
+/** A button that prepares a report of a message or a discussion (see `promptReport`). */
+export function ReportButton({ item, kind = 'discussion', apiUrl, theme }: ReportButtonProps) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ask = () =>
+    promptReport(item, kind, apiUrl, (b) => {
+      if (mounted.current) setBusy(b);
+    });
 
   return (
     <Button

@@ -1,4 +1,4 @@
-export { REPORT_REASONS, ReportButton } from './ReportButton';
+export { promptReport, REPORT_REASONS, ReportButton } from './ReportButton';
 export {
   addReportDraft,
   REPORT_DRAFTS_KEY,

@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { campusFlag, money } from '../format';
+import { displayUri } from '../../platform/files';
+import { isFreeCourse, label, money } from '../format';
 import {
   AppText,
   colors,
@@ -40,13 +42,33 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** A cover's address to show: a stored copy (a "file:" address) goes through the platform. */
+function useShownCover(address: string): string {
+  const stored = address.startsWith('file:');
+  const [shown, setShown] = useState<{ from: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (!stored) return undefined;
+    let live = true;
+    displayUri(address).then(
+      (uri) => live && setShown({ from: address, uri }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [address, stored]);
+  if (!stored) return address;
+  return shown?.from === address ? shown.uri : '';
+}
+
 export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
   const palette = colors(theme);
-  const cover = text(item?.cover_url).trim();
+  const address = text(item?.cover_url).trim();
+  const cover = useShownCover(address);
   const title = text(item?.title);
   const status = text(item?.enrollment_status);
   const active = status === 'active';
-  const free = campusFlag(item?.is_free);
+  const free = isFreeCourse(item);
   const percent = Math.round(clampPercent(item?.progress));
   return (
     <TitledPress
@@ -64,19 +86,23 @@ export function CourseCard({ item, theme, onPress, style }: CourseCardProps) {
       <View style={styles.body}>
         <View style={styles.pills}>
           <Pill color={palette.secondary}>{text(item?.category) || 'Formation'}</Pill>
-          <Pill color={palette.green}>{text(item?.delivery_mode) || 'hybrid'}</Pill>
-          {free ? <Pill color="#16794A">GRATUIT</Pill> : <Pill color="#B54708">PAYANT</Pill>}
+          <Pill color={palette.green}>
+            {label('deliveryMode', item?.delivery_mode) || 'Hybride'}
+          </Pill>
+          {free ? <Pill color="#167849">GRATUIT</Pill> : <Pill color="#B44608">PAYANT</Pill>}
         </View>
         <AppText style={s.h3}>{title}</AppText>
         <AppText style={s.muted} numberOfLines={2}>
           {htmlEnTexte(item?.short_description)}
         </AppText>
         <View style={[s.between, styles.priceRow]}>
-          <AppText style={[styles.price, { color: free ? '#16794A' : palette.primary }]}>
+          <AppText style={[styles.price, { color: free ? '#167849' : palette.primary }]}>
             {money(item?.price, item)}
           </AppText>
           {status ? (
-            <AppText style={s.small}>{active ? `${percent}% terminé` : status}</AppText>
+            <AppText style={s.small}>
+              {active ? `${percent}% terminé` : label('status', status)}
+            </AppText>
           ) : null}
         </View>
         {active ? <Progress value={item?.progress} theme={theme} /> : null}

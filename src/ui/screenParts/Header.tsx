@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, borderRadius: 9 },
   texts: { flex: 1 },
   title: { fontWeight: '900', fontSize: 17 },
-  subtitle: { color: '#6B7C8E', fontSize: 12 },
+  subtitle: { color: '#68788A', fontSize: 12 },
 });

@@ -1,3 +1,4 @@
+export { ActionMenu, MoreButton, type MenuAction } from './ActionMenu';
 export { CourseCard, type CourseItem } from './CourseCard';
 export { CourseCards } from './CourseCards';
 export { CourseGrid, TWO_COLUMNS_FROM } from './CourseGrid';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -10,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ActionMenu, MoreButton } from './ActionMenu';
 import { CourseCard } from './CourseCard';
 import { CourseCards } from './CourseCards';
 import { CourseGrid } from './CourseGrid';
@@ -17,6 +19,7 @@ import { rowKeys } from './courseRows';
 import { ErrorText } from './ErrorText';
 import { Header } from './Header';
 import { Pull } from './Pull';
+import { TEXT_CACHED_COPY } from './useCachedLoad';
 
 const THEME = { colors: { primary: '#111111', secondary: '#222222', green: '#333333' } };
 
@@ -75,6 +78,24 @@ describe('ErrorText and Pull', () => {
     expect(toJSON()).toBeNull();
   });
 
+  test.each<[string, 'error' | 'calm' | undefined, string]>([
+    // The stored copy shown offline is good news: calm, not red.
+    [TEXT_CACHED_COPY, undefined, '#124F7C'],
+    // No connection: the network bar says so already; the line is no second alarm.
+    [
+      'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles. Vos contenus enregistrés restent accessibles.',
+      undefined,
+      '#124F7C',
+    ],
+    ['Le campus est temporairement indisponible. Réessayez plus tard.', undefined, '#B42318'],
+    ['Saisissez le code reçu.', 'calm', '#124F7C'],
+    ['Code invalide.', 'error', '#B42318'],
+    [TEXT_CACHED_COPY, 'error', '#B42318'],
+  ])('%p with tone %p is drawn in %s', (err, tone, colour) => {
+    render(<ErrorText err={err} tone={tone} />);
+    expect(styleOf(screen.getByText(err))).toMatchObject({ color: colour, marginBottom: 12 });
+  });
+
   test('pulling reloads; the indicator follows loading', () => {
     const reload = jest.fn();
     render(
@@ -94,9 +115,10 @@ describe('CourseCard', () => {
     render(<CourseCard item={{ id: 1, title: 'Cours nu' }} />);
     expect(screen.getByText('KESTOVA')).toBeTruthy();
     expect(screen.getByText('Formation')).toBeTruthy();
-    expect(screen.getByText('hybrid')).toBeTruthy();
-    expect(screen.getByText('PAYANT')).toBeTruthy();
-    expect(screen.getByText('GRATUIT')).toBeTruthy(); // the price of a course without price
+    expect(screen.getByText('Hybride')).toBeTruthy();
+    // A course without a price is free: the pill and the price line agree.
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -122,16 +144,26 @@ describe('CourseCard', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://c.org/c.jpg' });
     expect(screen.queryByText('KESTOVA')).toBeNull();
     expect(styleOf(screen.getByText('Gestion'))).toMatchObject({ color: '#222222' });
-    expect(screen.getByText('online')).toBeTruthy();
+    expect(screen.getByText('En ligne')).toBeTruthy();
     expect(screen.getByText('Les bases du bilan et plus')).toBeTruthy();
     expect(screen.getByText('40% terminé')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
     const prices = screen.getAllByText('GRATUIT');
     expect(
-      prices.some((p) => styleOf(p).color === '#16794A' && styleOf(p).fontWeight === '900'),
+      prices.some((p) => styleOf(p).color === '#167849' && styleOf(p).fontWeight === '900'),
     ).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Comptabilité' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { price: 0, pricing_type: 'free', is_free: false },
+    { price: '0', pricing_type: 'paid', is_free: '0' },
+    { price: 25000, pricing_type: 'free', is_free: 0 },
+  ])('a course that one field calls free is never shown as paid: %p', (fields) => {
+    render(<CourseCard item={{ id: 3, title: 'Plan comptable', ...fields }} />);
+    expect(screen.getAllByText('GRATUIT')).toHaveLength(2);
+    expect(screen.queryByText('PAYANT')).toBeNull();
   });
 
   test('a paid course pending enrolment shows its price and status, no bar', () => {
@@ -143,7 +175,7 @@ describe('CourseCard', () => {
     );
     expect(screen.getByText('PAYANT')).toBeTruthy();
     expect(styleOf(screen.getByText(/FCFA$/))).toMatchObject({ color: '#111111' });
-    expect(screen.getByText('pending')).toBeTruthy();
+    expect(screen.getByText('En attente')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
@@ -258,5 +290,51 @@ describe('CourseGrid', () => {
     expect(screen.getByText('Hors ligne')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActionMenu', () => {
+  function Host({ onRemove }: { onRemove: () => void }) {
+    const [open, setOpen] = useState<string | null>(null);
+    return (
+      <>
+        <MoreButton label="Actions du message de Awa" onPress={() => setOpen('Message de Awa')} />
+        <ActionMenu
+          title={open}
+          onClose={() => setOpen(null)}
+          actions={
+            open
+              ? [
+                  { title: 'Répondre', onPress: () => undefined },
+                  { title: 'Modifier', onPress: () => undefined, disabled: true },
+                  { title: 'Supprimer', destructive: true, onPress: onRemove },
+                ]
+              : []
+          }
+        />
+      </>
+    );
+  }
+
+  test('"⋯" opens the menu; a disabled action does nothing; an action closes it and runs once', () => {
+    const order: string[] = [];
+    render(
+      <Host
+        onRemove={() => order.push(screen.queryByText('Message de Awa') ? 'open' : 'closed')}
+      />,
+    );
+    const more = screen.getByRole('button', { name: 'Actions du message de Awa' });
+    expect(screen.queryByText('Message de Awa')).toBeNull();
+    fireEvent.press(more);
+    expect(screen.getByText('Message de Awa')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Modifier' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    expect(screen.getByText('Message de Awa')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByText('Message de Awa')).toBeNull();
+    fireEvent.press(more);
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
+    expect(order).toHaveLength(1);
+    expect(screen.queryByText('Message de Awa')).toBeNull();
   });
 });

@@ -1,0 +1,36 @@
+import { frenchSpacing } from './typography';
+
+const N = '\u202f';
+
+describe('frenchSpacing', () => {
+  test.each([
+    // The app's own texts that wrapped their sign onto a line of its own.
+    ['Mot de passe oublié ?', `Mot de passe oublié${N}?`],
+    ['Bienvenue sur votre campus !', `Bienvenue sur votre campus${N}!`],
+    [
+      'la formation apparaîtra dans « Mes cours ».',
+      `la formation apparaîtra dans «${N}Mes cours${N}».`,
+    ],
+    ['Vérification impossible : réseau', `Vérification impossible${N}: réseau`],
+    ['Seuil : 50% ; durée 30 min', `Seuil${N}: 50%${N}; durée 30 min`],
+    // An app text joined with a campus value.
+    ['Compte : KESTOVA SA', `Compte${N}: KESTOVA SA`],
+    ['Type : Wi-Fi', `Type${N}: Wi-Fi`],
+    ['Preuve : reçu.pdf', `Preuve${N}: reçu.pdf`],
+    // A no-break space already there, or several spaces, become one narrow one.
+    ['Niveau\u00a0: Tous niveaux', `Niveau${N}: Tous niveaux`],
+    ['Quoi  ?', `Quoi${N}?`],
+  ])('%p', (given, shown) => {
+    expect(frenchSpacing(given)).toBe(shown);
+  });
+
+  test.each([
+    'https://campus.example/api/mobile.php',
+    'Classe à 10:30',
+    'Déjà bien espacé\u202f?',
+    'Sans signe de ponctuation',
+    '',
+  ])('%p is left as it is', (given) => {
+    expect(frenchSpacing(given)).toBe(given);
+  });
+});
