@@ -123,13 +123,17 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
   const shared = metroModules(readFileSync(sharedFile, 'utf8'));
   if (!shared) return null;
   const byId = new Map(shared.modules.map((m) => [m.id, m]));
+  // Later screens' scripts: <Name>-<hash>[…].js (a deployment may rename them further).
+  const SCREEN_SCRIPT = /^([A-Za-z]\w*)-[0-9a-f]{32}[^/]*\.js$/;
   const chunks = readdirSync(jsDir)
-    .filter((f) => /^[A-Za-z][\w]*-[0-9a-f]{32}\.js$/.test(f) && join(jsDir, f) !== sharedFile)
+    .filter((f) => SCREEN_SCRIPT.test(f) && join(jsDir, f) !== sharedFile)
     .map((f) => {
       const parsed = metroModules(readFileSync(join(jsDir, f), 'utf8'));
-      return parsed && { file: f, name: f.replace(/-[0-9a-f]{32}\.js$/, ''), ...parsed };
+      return parsed && { file: f, name: f.match(SCREEN_SCRIPT)[1], ...parsed };
     })
     .filter(Boolean);
+  // Without the signed-in boot's scripts there is nothing to split for (and nothing is moved).
+  if (!keepFor.every((name) => chunks.some((c) => c.name === name))) return null;
   // The shared modules a script uses, through its own modules and the shared ones they use.
   const usedBy = (chunk) => {
     const used = new Set();

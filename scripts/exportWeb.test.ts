@@ -242,6 +242,26 @@ describe('the shared script split for the signed-in boot', () => {
     for (const f of Object.keys(scripts))
       expect(existsSync(join(dir, f)) && read(f)).toBe(before[f]);
   });
+
+  test('scripts renamed by a deployment are still told apart; without the home, nothing moves', () => {
+    const renamed = (f: string) => f.replace(/\.js$/, '-b.js');
+    for (const f of Object.keys(scripts)) {
+      rmSync(join(dir, f));
+      if (f !== chunk('Home')) writeFileSync(join(dir, renamed(f)), scripts[f]);
+    }
+    // As deployed: the page names the shared script in its meta tag already.
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><meta name="kestova-shared-script" content="${renamed(COMMON)}" /></head>` +
+        `<body>${tag(renamed(ENTRY))}</body></html>`,
+    );
+    listOnly();
+    expect(shared()).toBe(renamed(COMMON));
+    expect(read(renamed(COMMON))).toBe(scripts[COMMON]);
+    writeFileSync(join(dir, renamed(chunk('Home'))), scripts[chunk('Home')]);
+    listOnly();
+    expect(read(shared()).match(/,\d+,\[/g)).toEqual([',1,[', ',4,[']);
+  });
 });
 
 describe('the first screen written into the page', () => {
