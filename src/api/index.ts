@@ -1,6 +1,7 @@
 export {
   apiCachedGet,
   apiEndpoint,
+  clearEarlyReadsForTests,
   apiForm,
   apiGet,
   apiHealth,
@@ -10,6 +11,7 @@ export {
   REQUEST_TIMEOUT_MS,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  startEarlyGet,
 } from './client';
 export {
   adresseNonConfiguree,
