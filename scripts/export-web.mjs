@@ -126,7 +126,9 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
   // Later screens' scripts: <Name>-<hash>[…].js (a deployment may rename them further).
   const SCREEN_SCRIPT = /^([A-Za-z]\w*)-[0-9a-f]{32}[^/]*\.js$/;
   const chunks = readdirSync(jsDir)
-    .filter((f) => SCREEN_SCRIPT.test(f) && join(jsDir, f) !== sharedFile)
+    .filter(
+      (f) => SCREEN_SCRIPT.test(f) && !f.startsWith('index-') && join(jsDir, f) !== sharedFile,
+    )
     .map((f) => {
       const parsed = metroModules(readFileSync(join(jsDir, f), 'utf8'));
       return parsed && { file: f, name: f.match(SCREEN_SCRIPT)[1], ...parsed };
@@ -155,25 +157,56 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
   }
   const moving = shared.modules.filter((m) => !kept.has(m.id));
   if (!moving.length) return { kept: kept.size, moved: 0 };
+  // A script's name promises its contents (they are cached as immutable): each one changed
+  // here is named anew, with a tag of what moved, and so is every script or page naming it.
+  const tag = createHash('md5');
+  const changed = new Map();
   for (const c of chunks) {
     const own = new Set(c.modules.map((m) => m.id));
     const add = moving.filter((m) => uses.get(c).has(m.id) && !own.has(m.id));
     if (!add.length) continue;
-    const file = join(jsDir, c.file);
-    const body = [...add, ...c.modules].map((m) => m.text);
-    writeFileSync(file, [...c.head, ...body, ...c.tail].join('\n'));
-    // The map no longer fits, and compressed copies of the old text are made again.
-    for (const old of [`${file}.map`, `${file}.br`, `${file}.gz`]) rmSync(old, { force: true });
+    tag.update(`${c.file}\0${add.map((m) => m.id).join(',')}\0`);
+    changed.set(
+      c.file,
+      [...c.head, ...add.map((m) => m.text), ...c.modules.map((m) => m.text), ...c.tail].join('\n'),
+    );
   }
+  for (const m of moving) tag.update(m.text);
+  const suffix = `-k${tag.digest('hex').slice(0, 8)}`;
   const keptText = shared.modules.filter((m) => kept.has(m.id)).map((m) => m.text);
   const text = [...shared.head, ...keptText, ...shared.tail].join('\n');
-  const name = `__common-${createHash('md5').update(text).digest('hex')}.js`;
-  writeFileSync(join(jsDir, name), text);
-  for (const old of [sharedFile, `${sharedFile}.map`, `${sharedFile}.br`, `${sharedFile}.gz`]) {
-    if (old !== join(jsDir, name)) rmSync(old, { force: true });
+  const sharedName = `__common-${createHash('md5').update(text).digest('hex')}.js`;
+  const renamed = new Map([[sharedFile.slice(jsDir.length), sharedName]]);
+  const texts = new Map(
+    readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js') && join(jsDir, f) !== sharedFile)
+      .map((f) => [f, changed.get(f) ?? readFileSync(join(jsDir, f), 'utf8')]),
+  );
+  let pageText = html;
+  for (let todo = [...changed.keys()]; todo.length; ) {
+    const next = [];
+    for (const f of todo) {
+      if (renamed.has(f)) continue;
+      renamed.set(f, f.replace(/\.js$/, `${suffix}.js`));
+      for (const [g, t] of texts) {
+        if (g === f || !t.includes(f)) continue;
+        texts.set(g, t.split(f).join(renamed.get(f)));
+        if (!changed.has(g)) changed.set(g, true);
+        next.push(g);
+      }
+      pageText = pageText.split(f).join(renamed.get(f));
+    }
+    todo = next;
   }
-  const url = meta[1].slice(0, meta[1].lastIndexOf('/') + 1) + name;
-  writeFileSync(page, html.replace(meta[0], meta[0].replace(meta[1], url)));
+  for (const [f, to] of renamed) {
+    const from = join(jsDir, f);
+    writeFileSync(join(jsDir, to), f === sharedFile.slice(jsDir.length) ? text : texts.get(f));
+    // The old name goes; its map no longer fits, and compressed copies are made again.
+    for (const old of [from, `${from}.map`, `${from}.br`, `${from}.gz`])
+      rmSync(old, { force: true });
+  }
+  const url = meta[1].slice(0, meta[1].lastIndexOf('/') + 1) + sharedName;
+  writeFileSync(page, pageText.replace(meta[0], meta[0].replace(meta[1], url)));
   return { kept: kept.size, moved: moving.length };
 }
 
@@ -321,7 +354,7 @@ export function splitEntryScript(dir) {
   const pagePath = join(root, 'index.html');
   const html = readFileSync(pagePath, 'utf8');
   const found = html.match(
-    /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/,
+    /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+(?:-k[0-9a-f]{8})?\.js)" defer><\/script>/,
   );
   if (!found) return [];
   const file = join(root, found[1]);

@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -198,17 +206,33 @@ describe('the shared script split for the signed-in boot', () => {
   });
 
   test('the shared script keeps what the shell and home use; the rest goes with its screens', () => {
+    // The entry names the screens' scripts (its table of dynamic imports).
+    const named = [chunk('Lesson'), chunk('Course'), chunk('Home')];
+    writeFileSync(join(dir, ENTRY), `self.paths = ${JSON.stringify(named)};`);
     listOnly();
     const common = shared();
     expect(common).not.toBe(COMMON);
     expect(existsSync(join(dir, COMMON))).toBe(false);
     expect(files()).toContain(common.slice(1));
+    const now = (name: string) =>
+      JS + readdirSync(join(dir, JS)).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+    // Changed scripts get new names (one tag for the build); the others keep theirs.
+    const suffix = now('Lesson').match(/-k[0-9a-f]{8}\.js$/)?.[0];
+    expect(suffix).toBeTruthy();
+    expect(now('Course')).toBe(chunk('Course').replace(/\.js$/, suffix!));
+    for (const name of ['Lesson', 'Course']) expect(existsSync(join(dir, chunk(name)))).toBe(false);
+    for (const name of ['Home', 'Shell', 'Quiz']) expect(now(name)).toBe(chunk(name));
+    // The entry, changed by that, is named anew too, and the page follows.
+    expect(page()).toContain(tag(ENTRY.replace(/\.js$/, suffix!)));
+    expect(read(ENTRY.replace(/\.js$/, suffix!))).toContain(
+      JSON.stringify([now('Lesson'), now('Course'), chunk('Home')]),
+    );
     const ids = (f: string) => [...read(f).matchAll(/,(\d+),\[[\d,]*\]\);/g)].map((m) => m[1]);
     expect(ids(common)).toEqual(['1', '4']);
-    expect(ids(chunk('Lesson'))).toEqual(['2', '3', '12']);
-    expect(ids(chunk('Course'))).toEqual(['2', '3', '13']);
-    expect(ids(chunk('Quiz'))).toEqual(['14']);
-    expect(read(chunk('Home'))).toBe(scripts[chunk('Home')]);
+    expect(ids(now('Lesson'))).toEqual(['2', '3', '12']);
+    expect(ids(now('Course'))).toEqual(['2', '3', '13']);
+    expect(ids(now('Quiz'))).toEqual(['14']);
+    expect(read(now('Home'))).toBe(scripts[chunk('Home')]);
 
     // Loaded as the app loads them (shared script first, a module defined twice runs once).
     const log: number[] = [];
@@ -229,18 +253,19 @@ describe('the shared script split for the signed-in boot', () => {
         if (!factories.has(id)) factories.set(id, [f, deps]);
       },
     };
-    for (const f of [common, chunk('Shell'), chunk('Home'), chunk('Lesson'), chunk('Course')])
+    for (const f of [common, now('Shell'), now('Home'), now('Lesson'), now('Course')])
       runInNewContext(read(f), sandbox);
     for (const id of [11, 10, 12, 13]) req(id);
     expect(log).toEqual([11, 4, 10, 1, 12, 2, 3, 13]);
 
-    const before = Object.fromEntries(
-      Object.keys(scripts).map((f) => [f, existsSync(join(dir, f)) && read(f)]),
-    );
+    const snapshot = () =>
+      readdirSync(join(dir, JS))
+        .sort()
+        .map((f) => [f, read(JS + f)]);
+    const before = snapshot();
     listOnly(); // again: no change
     expect(shared()).toBe(common);
-    for (const f of Object.keys(scripts))
-      expect(existsSync(join(dir, f)) && read(f)).toBe(before[f]);
+    expect(snapshot()).toEqual(before);
   });
 
   test('scripts renamed by a deployment are still told apart; without the home, nothing moves', () => {
