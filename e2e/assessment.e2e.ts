@@ -232,6 +232,8 @@ async function openWork(page: Page, entry: string, title: string): Promise<void>
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Menu' }).click();
   await page.getByText('Se déconnecter', { exact: true }).click();
+  // The web edition asks whether this computer is shared: this one is not.
+  await page.getByRole('button', { name: 'Conserver mes données', exact: true }).click();
   await page.getByText('KESTOVA ACADEMY PRO').first().waitFor({ timeout: 20_000 });
 }
 

@@ -552,12 +552,13 @@ appTest(
     );
     await s.screenshot('services-lecon-preparee-hors-ligne');
 
-    // The answers that were only read online went with the cache: home has no course list.
+    // The course list kept only the course that holds the prepared lesson: home still shows it.
     await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
-    await page
-      .getByText('Vos formations apparaîtront ici après votre inscription.')
-      .waitFor({ state: 'visible', timeout: 20_000 });
-    assert.equal(await page.getByRole('button', { name: COURSE }).count(), 0);
+    await page.getByRole('button', { name: COURSE }).first().waitFor({ timeout: 20_000 });
+    assert.equal(
+      await page.getByText('Vos formations apparaîtront ici après votre inscription.').count(),
+      0,
+    );
     await s.screenshot('services-accueil-hors-ligne-cache-vide');
   },
   { timeout: 180_000, allowErrors: OFFLINE_ERRORS },

@@ -148,6 +148,7 @@ appTest(
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('tab', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('button', { name: 'Conserver mes données', exact: true }).click();
     await page.getByRole('tab', { name: 'Compte', exact: true }).click();
     const phone = await widthOf(page, 'button', 'Se connecter');
     assert.ok(phone > 300 && phone < 360, `bouton de ${phone} px`);

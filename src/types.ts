@@ -1,10 +1,51 @@
 // Shared shapes passed between the root, the shell and the screens.
-// Any layer may import it: it holds types and one constant list.
+// Any layer may import it: it holds types and one constant list, and imports nothing (the
+// records of the store and the campus that the screens receive are defined here for that).
 
-import type { CampusConfig, NetworkSnapshot, UserRecord } from './api/types';
-import type { LastSyncRecord, SettingsRecord } from './store';
+/** Answer of "config"; its keys are read where they are used. */
+export type CampusConfig = Record<string, unknown>;
 
-export type { CampusConfig, NetworkSnapshot, UserRecord, SettingsRecord };
+/** Answer of "me" and of sign-in. */
+export interface UserRecord {
+  id: number | string;
+  name?: string;
+  role?: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+export interface NetworkSnapshot {
+  connected: boolean;
+  /** Only false means no internet; null (undetermined) counts as reachable. */
+  internet: boolean | null;
+  type: string;
+  expensive: boolean;
+  /** "" when not available; absent from change reports. */
+  ip?: string;
+}
+
+export interface SettingsRecord {
+  dataSaver: boolean;
+  wifiDownloadsOnly: boolean;
+  biometric: boolean;
+  autoCacheLessons: boolean;
+  notifications: boolean;
+  automaticSync: boolean;
+  wifiSyncOnly: boolean;
+  darkMode: boolean;
+  largeText: boolean;
+  notificationMessages: boolean;
+  notificationCourses: boolean;
+  notificationCommunity: boolean;
+}
+
+/** Report of the last flush of the offline queue, stored under "last_sync". */
+export interface LastSyncRecord {
+  at: number | string;
+  sent: number;
+  failed: number;
+  remaining: number;
+}
 
 /** The signed-in user's record ("teacher" and "admin" get the teacher views). */
 export type CampusUser = UserRecord;

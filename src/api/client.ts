@@ -1,6 +1,7 @@
 import { discardPickedDocument } from '../platform/documentPicker';
 import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
 import { logWarn } from '../platform/log';
+import { pageOrigin } from '../platform/pageOrigin';
 import {
   cacheLookup,
   cacheSet,
@@ -14,6 +15,7 @@ import { networkSnapshot } from './connectivity';
 import { ApiError, errorMessage, isTransient, TEXT_REDIRECT_REFUSED } from './errors';
 import { leadingListItems } from './leadingItems';
 import type { ApiParams, CachedResult, UploadFile } from './types';
+import { isRecord } from '../values';
 
 export { normalizeBase };
 
@@ -75,6 +77,47 @@ function headers(token: string, extra?: Record<string, string>): Record<string, 
   return h;
 }
 
+/** Options of a post that changes the campus. */
+export interface PostOptions {
+  /**
+   * Sent as `Idempotency-Key`: the same on every attempt of one action, so that a campus that
+   * keeps the keys it has seen answers a repeat (the transport's own retry of a post whose
+   * connection dropped, a send again after review) without doing the action twice. A new one
+   * is made for each call when absent.
+   */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A key made on the device for one action: time and 20 random base-36 characters. */
+export function newIdempotencyKey(): string {
+  let random = '';
+  while (random.length < 20) random += Math.random().toString(36).slice(2);
+  return `k-${Date.now().toString(36)}-${random.slice(0, 20)}`;
+}
+
+/**
+ * The key header of a post. A web page on another origin than its campus would make the header
+ * part of a cross-origin preflight, which a campus that does not list it refuses: every post
+ * would then fail. That page sends no key (it gets what it got before keys); the phone, and a
+ * page the campus serves itself, always do.
+ */
+function keyHeader(url: string, options: PostOptions | undefined): Record<string, string> {
+  const page = pageOrigin();
+  if (page !== null && originOf(url) !== page) return {};
+  const key = options?.idempotencyKey || newIdempotencyKey();
+  return { [IDEMPOTENCY_HEADER]: key };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 function requestFailure(e: unknown): ApiError {
   if (e instanceof HttpFailure && e.kind === 'redirect') {
     return new ApiError(TEXT_REDIRECT_REFUSED, e.status ? { status: e.status } : {});
@@ -113,10 +156,7 @@ function parseResponse<T>(status: number, body: string): T {
   } catch {
     throw new ApiError(`Réponse du campus illisible (${status}).`, { status, code: 'RESPONSE' });
   }
-  const envelope =
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+  const envelope = isRecord(value) ? value : null;
   if (status >= 200 && status <= 299 && envelope?.ok !== false) {
     return envelope?.data as T;
   }
@@ -134,7 +174,7 @@ const EARLY_MAX_AGE_MS = 10_000;
 type EarlyAnswer = { at: number; answer: Promise<{ status: number; body: string }> };
 const earlyReads = new Map<string, EarlyAnswer>();
 
-/** Starts a GET whose answer the first identical apiGet (without firstItems) takes. */
+/** Starts a GET whose answer the first identical apiGet takes. */
 export function startEarlyGet(
   address: string,
   action: string,
@@ -178,7 +218,8 @@ export async function apiGet<T = unknown>(
   firstItems?: FirstItems,
 ): Promise<T> {
   const url = apiEndpoint(address, action, params);
-  const early = firstItems ? null : takeEarlyRead(url, token);
+  // An early answer is already on its way: taken whole (firstItems is only ever a head start).
+  const early = takeEarlyRead(url, token);
   if (early) {
     const { status, body } = await early;
     return parseResponse<T>(status, body);
@@ -198,11 +239,13 @@ export async function apiPost<T = unknown>(
   action: string,
   body: Record<string, unknown> | unknown[] = {},
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
+  const url = apiEndpoint(address, action);
   const res = await request({
-    url: apiEndpoint(address, action),
+    url,
     method: 'POST',
-    headers: headers(token, { 'Content-Type': 'application/json' }),
+    headers: headers(token, { 'Content-Type': 'application/json', ...keyHeader(url, options) }),
     body: JSON.stringify(body ?? {}),
   });
   return parseResponse<T>(res.status, res.body);
@@ -214,6 +257,7 @@ export async function apiForm<T = unknown>(
   fields?: Record<string, unknown> | null,
   file?: UploadFile | null,
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
   const parts: FormPart[] = pairs(fields).map(([name, value]) => ({
     kind: 'text',
@@ -229,10 +273,11 @@ export async function apiForm<T = unknown>(
       mimeType: file.mimeType || 'application/octet-stream',
     });
   }
+  const url = apiEndpoint(address, action);
   const res = await request({
-    url: apiEndpoint(address, action),
+    url,
     method: 'POST',
-    headers: headers(token),
+    headers: headers(token, keyHeader(url, options)),
     body: parts,
   });
   const data = parseResponse<T>(res.status, res.body);

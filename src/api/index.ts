@@ -6,12 +6,15 @@ export {
   apiGet,
   apiHealth,
   apiPost,
+  IDEMPOTENCY_HEADER,
   isApiOfflineMode,
+  newIdempotencyKey,
   normalizeBase,
   REQUEST_TIMEOUT_MS,
   setApiOfflineMode,
   setRequestTimeoutForTests,
   startEarlyGet,
+  type PostOptions,
 } from './client';
 export {
   adresseNonConfiguree,

@@ -1,14 +1,6 @@
-/** Answer of "config"; its keys are read where they are used. */
-export type CampusConfig = Record<string, unknown>;
+import type { CampusConfig, NetworkSnapshot, UserRecord } from '../types';
 
-/** Answer of "me" and of sign-in. */
-export interface UserRecord {
-  id: number | string;
-  name?: string;
-  role?: string;
-  email?: string;
-  [field: string]: unknown;
-}
+export type { CampusConfig, NetworkSnapshot, UserRecord };
 
 export interface SessionRecord {
   /** Campus address as the caller passed it when the session was opened. */
@@ -25,16 +17,6 @@ export interface UploadFile {
   name?: string;
   /** Default "application/octet-stream". */
   mimeType?: string;
-}
-
-export interface NetworkSnapshot {
-  connected: boolean;
-  /** Only false means no internet; null (undetermined) counts as reachable. */
-  internet: boolean | null;
-  type: string;
-  expensive: boolean;
-  /** "" when not available; absent from change reports. */
-  ip?: string;
 }
 
 export type CachedResult<T = unknown> =

@@ -376,6 +376,7 @@ describe('boot', () => {
     setStorageScope('guest');
     t.secure.failure = new Error('keystore locked');
     await renderRoot();
+    await advance(1_000); // the boot reads again twice before it gives up
     expect(t.log.messages('warn')).toContain('KESTOVA boot');
     expect(screen.getByTestId('public-portal')).toBeTruthy();
     // Fallback settings: automatic sending is off.

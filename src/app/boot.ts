@@ -114,6 +114,28 @@ function startBootRequests(address: string, token: string, snapshot: NetworkSnap
   }
 }
 
+// A storage that fails its first opening recovers on a later call: with a token held, a boot
+// that found no session (or failed to read) reads again before it settles for the guest portal.
+const BOOT_RETRY_MS = [120, 400];
+
+async function readBootPatiently(): Promise<BootValues> {
+  for (let attempt = 0; ; attempt++) {
+    let values: BootValues | null = null;
+    let failure: unknown = null;
+    try {
+      values = await readBoot();
+    } catch (e) {
+      failure = e;
+    }
+    if (values && (!values.token || values.session)) return values;
+    if (attempt >= BOOT_RETRY_MS.length) {
+      if (values) return values;
+      throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, BOOT_RETRY_MS[attempt]));
+  }
+}
+
 let primedBoot: Watched<BootValues> | null = null;
 
 /**
@@ -122,7 +144,7 @@ let primedBoot: Watched<BootValues> | null = null;
  */
 export function primeBoot(): void {
   if (primedBoot) return;
-  primedBoot = watched(readBoot());
+  primedBoot = watched(readBootPatiently());
   primeConfig();
 }
 
@@ -140,7 +162,7 @@ export function settledBootValues(): BootValues | null {
 export function takeBootReads(): Watched<BootValues> {
   const primed = primedBoot;
   primedBoot = null;
-  return primed ?? watched(readBoot());
+  return primed ?? watched(readBootPatiently());
 }
 
 // "config" needs no token: it is asked of the build's address together with the first reads,

@@ -1,6 +1,6 @@
 // File names and addresses of the download manager; pure text rules.
 
-export const DOWNLOAD_FOLDER = 'kestova_downloads/';
+export { DOWNLOAD_FOLDER } from '../platform/files';
 
 /** True for an address that begins with http:// or https:// (either case). */
 export function isHttpUrl(url: unknown): url is string {

@@ -18,6 +18,13 @@ export interface BiometricsImpl {
 /** `error` is a French text to show; `cancelled` means the person closed the prompt: show nothing. */
 export type BiometricResult = { success: boolean; error?: string; cancelled?: boolean };
 
+/** A device without biometrics (the web, or a build without the native module). */
+export const noBiometrics: BiometricsImpl = {
+  hasHardware: async () => false,
+  isEnrolled: async () => false,
+  authenticate: async () => ({ success: false }),
+};
+
 export const TEXT_BIOMETRIC_NONE = 'Aucune biométrie configurée sur cet appareil.';
 export const TEXT_BIOMETRIC_FAILED = 'Authentification non validée.';
 export const TEXT_BIOMETRIC_BROKEN = 'Authentification impossible pour le moment. Réessayez.';

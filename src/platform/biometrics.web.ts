@@ -1,4 +1,4 @@
-import { defineBiometrics, type BiometricsImpl } from './biometrics.shared';
+import { defineBiometrics, noBiometrics } from './biometrics.shared';
 
 export {
   biometricFailure,
@@ -12,11 +12,7 @@ export {
 } from './biometrics.shared';
 
 // Browsers offer no biometric prompt for the app: it reports no biometrics.
-const none = (): BiometricsImpl => ({
-  hasHardware: async () => false,
-  isEnrolled: async () => false,
-  authenticate: async () => ({ success: false }),
-});
+const none = () => noBiometrics;
 
 export const { biometricAvailable, biometricUnlock, installBiometricsForTests } =
   defineBiometrics(none);

@@ -60,6 +60,9 @@ export interface FilesImpl {
   createTransfer(url: string, toUri: string, options?: TransferOptions): FileTransfer;
 }
 
+/** The download manager's folder under the documents folder (links to it are shown locally). */
+export const DOWNLOAD_FOLDER = 'kestova_downloads/';
+
 // French texts of transfer failures, shared by every implementation.
 export const TEXT_TRANSFER_INTERRUPTED =
   'Le téléchargement a été interrompu. Reprenez-le quand la connexion sera revenue.';

@@ -10,6 +10,7 @@ import {
 } from './files.shared';
 
 export {
+  DOWNLOAD_FOLDER,
   TEXT_TRANSFER_INTERRUPTED,
   TEXT_TRANSFER_WRITE,
   TransferFailure,

@@ -1,3 +1,4 @@
+import { record } from '../values';
 import { createSlot } from './slot';
 
 export type NotificationData = Record<string, unknown>;
@@ -34,10 +35,27 @@ export interface NotificationsImpl {
 /** Whether a local reminder may be shown: "unsupported" where nothing can be scheduled. */
 export type NotifyPermission = 'granted' | 'refused' | 'unsupported';
 
+/** A platform without notifications: its permission report is "unsupported". */
+export function unsupportedNotifications(scheduleRefusal: string): NotificationsImpl {
+  return {
+    hasChannels: false,
+    hasPermissions: false,
+    canSchedule: false,
+    hasTapEvents: false,
+    setHighImportanceChannel: async () => undefined,
+    getPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
+    requestPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
+    getPushToken: async () => '',
+    schedule: async () => {
+      throw new Error(scheduleRefusal);
+    },
+    subscribeTaps: () => () => undefined,
+    setForegroundHandler: () => undefined,
+  };
+}
+
 export function asData(value: unknown): NotificationData {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as NotificationData)
-    : {};
+  return record(value);
 }
 
 export function defineNotifications(makeDefault: () => NotificationsImpl) {

@@ -1,9 +1,10 @@
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import {
   asData,
   defineNotifications,
+  unsupportedNotifications,
   type NotificationsImpl,
   type PermissionState,
 } from './notifications.shared';
@@ -33,21 +34,42 @@ function permission(p: {
 // which muting "KESTOVA" in the system settings does not mute.
 const APP_CHANNEL = { id: 'kestova', name: 'KESTOVA Campus' };
 
-type LastResponse = () => Notifications.NotificationResponse | null;
+type NotificationsModule = typeof ExpoNotifications;
+type LastResponse = () => ExpoNotifications.NotificationResponse | null;
 
-function lastResponse(): Notifications.NotificationResponse | null {
+function notificationsModule(): NotificationsModule | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
+    const m = require('expo-notifications') as NotificationsModule | undefined;
+    return m && typeof m.scheduleNotificationAsync === 'function' ? m : null;
+  } catch {
+    return null;
+  }
+}
+
+function lastResponse(
+  Notifications: NotificationsModule,
+): ExpoNotifications.NotificationResponse | null {
   const get = (Notifications as { getLastNotificationResponse?: LastResponse })
     .getLastNotificationResponse;
   return typeof get === 'function' ? get() : null;
 }
 
-function clearLastResponse(): void {
+function clearLastResponse(Notifications: NotificationsModule): void {
   const clear = (Notifications as { clearLastNotificationResponse?: () => void })
     .clearLastNotificationResponse;
   if (typeof clear === 'function') clear();
 }
 
+// Without the native module the device offers no notifications.
 const expoNotifications = (): NotificationsImpl => {
+  const Notifications = notificationsModule();
+  return Notifications
+    ? deviceNotifications(Notifications)
+    : unsupportedNotifications('Rappels indisponibles sur cet appareil.');
+};
+
+const deviceNotifications = (Notifications: NotificationsModule): NotificationsImpl => {
   let channel: { id: string; ready: Promise<void> | null } = { id: APP_CHANNEL.id, ready: null };
   const hasChannels = Platform.OS === 'android';
   async function createChannel(id: string, name: string) {
@@ -105,10 +127,10 @@ const expoNotifications = (): NotificationsImpl => {
     subscribeTaps(listener) {
       // Android keeps every tap as "the last response", also those already delivered: cleared
       // once handed over, so a listener set up later in the process never gets it again.
-      const deliver = (r: Notifications.NotificationResponse | null) => {
+      const deliver = (r: ExpoNotifications.NotificationResponse | null) => {
         if (!r) return;
         try {
-          clearLastResponse();
+          clearLastResponse(Notifications);
         } catch {
           /* nothing kept to clear */
         }
@@ -116,7 +138,7 @@ const expoNotifications = (): NotificationsImpl => {
       };
       // A tap that started the app arrived before anyone listened.
       try {
-        deliver(lastResponse());
+        deliver(lastResponse(Notifications));
       } catch {
         /* no last response on this platform */
       }

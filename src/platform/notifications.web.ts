@@ -1,4 +1,4 @@
-import { defineNotifications, type NotificationsImpl } from './notifications.shared';
+import { defineNotifications, unsupportedNotifications } from './notifications.shared';
 
 export type {
   ForegroundPresentation,
@@ -10,21 +10,7 @@ export type {
 
 // The web edition has no push service and schedules nothing: its permission report is
 // "unsupported".
-const unsupported = (): NotificationsImpl => ({
-  hasChannels: false,
-  hasPermissions: false,
-  canSchedule: false,
-  hasTapEvents: false,
-  setHighImportanceChannel: async () => undefined,
-  getPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
-  requestPermission: async () => ({ status: 'unsupported', granted: false, canAskAgain: false }),
-  getPushToken: async () => '',
-  schedule: async () => {
-    throw new Error('Rappels indisponibles sur le web.');
-  },
-  subscribeTaps: () => () => undefined,
-  setForegroundHandler: () => undefined,
-});
+const unsupported = () => unsupportedNotifications('Rappels indisponibles sur le web.');
 
 export const {
   notificationsPlatform,

@@ -2,6 +2,10 @@ import { writeWithRoom } from './cache';
 import { readItem, removeItem, writeItem } from './engine';
 import { getJson, removeKey, setJson } from './json';
 import { getStorageScope, storageKey } from './scope';
+import type { LastSyncRecord } from '../types';
+import { isRecord, numberOr0 } from '../values';
+
+export type { LastSyncRecord };
 
 export interface ResumePoint {
   courseId: number;
@@ -13,23 +17,6 @@ export interface ResumePoint {
 /** A draft is whatever the screen saves, stamped with `updatedAt` at each save. */
 export type Draft<T extends object = Record<string, unknown>> = T & { updatedAt: number };
 
-/** Report of the last flush of the offline queue, stored under "last_sync". */
-export interface LastSyncRecord {
-  at: number | string;
-  sent: number;
-  failed: number;
-  remaining: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function finiteOr0(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export async function saveResume(
   courseId: number | string,
   lessonId: number | string,
@@ -38,7 +25,7 @@ export async function saveResume(
   const point: ResumePoint = {
     courseId: Number(courseId),
     lessonId: Number(lessonId),
-    positionSeconds: finiteOr0(positionSeconds ?? 0),
+    positionSeconds: numberOr0(positionSeconds),
     updatedAt: Date.now(),
   };
   const scope = getStorageScope();

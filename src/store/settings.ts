@@ -1,19 +1,8 @@
+import type { SettingsRecord } from '../types';
+import { isRecord } from '../values';
 import { getJson, setJson } from './json';
 
-export interface SettingsRecord {
-  dataSaver: boolean;
-  wifiDownloadsOnly: boolean;
-  biometric: boolean;
-  autoCacheLessons: boolean;
-  notifications: boolean;
-  automaticSync: boolean;
-  wifiSyncOnly: boolean;
-  darkMode: boolean;
-  largeText: boolean;
-  notificationMessages: boolean;
-  notificationCourses: boolean;
-  notificationCommunity: boolean;
-}
+export type { SettingsRecord };
 
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   dataSaver: true,
@@ -33,10 +22,6 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 export type SettingsListener = (settings: SettingsRecord) => void;
 
 const listeners = new Set<SettingsListener>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Defaults overlaid by the stored record (fields unknown to this version are kept). */
 export async function getSettings(): Promise<SettingsRecord> {

@@ -15,6 +15,7 @@ export { Logo } from './kit/Logo';
 export { colors, fallbackColors } from './kit/palette';
 export type { Palette, ThemeSource } from './kit/palette';
 export { Pill } from './kit/Pill';
+export { Pressable, type PressableProps } from './kit/Pressable';
 export { clampPercent, Progress } from './kit/Progress';
 export { SettingRow } from './kit/SettingRow';
 export { s } from './kit/styles';

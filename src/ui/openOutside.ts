@@ -1,5 +1,6 @@
 import { showAlert } from '../platform/alert';
-import { openUrl } from '../platform/opener';
+import { isOpenableUrl, openUrl } from '../platform/opener';
+import { text } from '../values';
 
 /** The one alert for an address that the phone cannot open, whatever screen it came from. */
 export const OPEN_FAILED_TITLE = 'Ouverture impossible';
@@ -9,11 +10,20 @@ export function showOpenFailure(): void {
   showAlert(OPEN_FAILED_TITLE, OPEN_FAILED_TEXT);
 }
 
-/** Opens an address with the system; tells the user when no app can open it. */
-export async function openOutside(url: string): Promise<void> {
-  if (!url) return;
+/**
+ * Hands an address to the system, outside the app. Only web, mail and phone addresses leave:
+ * a javascript:, data:, file: or intent: address from the campus is refused, never run. An
+ * empty address does nothing; a refusal or a failure is told in an alert.
+ */
+export async function openOutside(url: unknown): Promise<void> {
+  const address = text(url).trim();
+  if (!address) return;
+  if (!isOpenableUrl(address)) {
+    showAlert(OPEN_FAILED_TITLE, 'Adresse non prise en charge.');
+    return;
+  }
   try {
-    await openUrl(url);
+    await openUrl(address);
   } catch {
     showOpenFailure();
   }

@@ -4,15 +4,12 @@ import { downloadPageUrl } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/opener';
 import type { ReleaseInfo } from '../../types';
+import { text } from '../../values';
 import { AppText } from '../../ui/kit';
 import { showOpenFailure } from '../../ui/openOutside';
 
 export const NO_UPDATE_LINK =
   'Aucun lien de téléchargement n’est fourni pour cette version. Installez-la depuis la page officielle de votre campus ou demandez-la à votre établissement.';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
 
 /** Opens an update address; without one, says where to get the update; a refusal tells too. */
 export async function openUpdateLink(url: string): Promise<void> {
@@ -30,15 +27,17 @@ export async function openUpdateLink(url: string): Promise<void> {
 export function UpdateBanner({ release }: { release: ReleaseInfo | null | undefined }) {
   if (!release || release.update_available !== true) return null;
   const target =
-    text(release.download_url) || text(release.release_page_url) || downloadPageUrl().trim();
+    text(release.download_url).trim() ||
+    text(release.release_page_url).trim() ||
+    downloadPageUrl().trim();
   return (
     <View style={styles.bar} testID="update-banner">
       <View style={styles.texts}>
         <AppText
           style={styles.title}
-        >{`Mise à jour KESTOVA v${text(release.version_name)}`}</AppText>
+        >{`Mise à jour KESTOVA v${text(release.version_name).trim()}`}</AppText>
         <AppText style={styles.notes} numberOfLines={1}>
-          {text(release.notes) || 'Une nouvelle version est disponible.'}
+          {text(release.notes).trim() || 'Une nouvelle version est disponible.'}
         </AppText>
       </View>
       <Pressable

@@ -2,12 +2,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { downloadPageUrl } from '../../api';
 import type { CampusConfig, ReleaseInfo } from '../../types';
+import { text } from '../../values';
 import { AppText, Button, Card, Logo, mainLandmark, Pill, s } from '../../ui/kit';
 import { openUpdateLink } from './UpdateBanner';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
 
 /** Blocks the app until the new version is installed: no back, no menu, no sign-out. */
 export function UpdateRequired({
@@ -18,9 +15,9 @@ export function UpdateRequired({
   release: ReleaseInfo | null | undefined;
 }) {
   const r = release ?? {};
-  const download = text(r.download_url) || text(r.release_page_url);
-  const page = text(r.release_page_url) || downloadPageUrl();
-  const digest = text(r.sha256);
+  const download = text(r.download_url).trim() || text(r.release_page_url).trim();
+  const page = text(r.release_page_url).trim() || downloadPageUrl();
+  const digest = text(r.sha256).trim();
   return (
     <ScrollView
       style={s.screen}
@@ -32,10 +29,10 @@ export function UpdateRequired({
       <Card>
         <Pill color="#B44608">MISE À JOUR OBLIGATOIRE</Pill>
         <AppText style={s.h1} accessibilityRole="header" aria-level={1}>
-          {`KESTOVA Campus v${text(r.version_name)}`}
+          {`KESTOVA Campus v${text(r.version_name).trim()}`}
         </AppText>
         <AppText style={s.text}>
-          {text(r.notes) ||
+          {text(r.notes).trim() ||
             'Une mise à jour importante est requise pour continuer à utiliser le Campus.'}
         </AppText>
         {digest ? (

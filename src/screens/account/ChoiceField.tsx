@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, colors, s, type ThemeSource } from '../../ui/kit';
+import { AppText, colors, Pressable, s, type ThemeSource } from '../../ui/kit';
 
 export type ChoiceFieldProps = {
   label: string;

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'r
 import { apiForm, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps, UserRecord } from '../../types';
-import { record, text } from '../../ui/format';
+import { isRecord, record, text } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
 import { ErrorText, Header } from '../../ui/screenParts';
 
@@ -156,7 +156,7 @@ export function EditProfile(props: EditProfileProps) {
       const answer = record(await apiForm(apiUrl, 'profile_update', fields, file, token));
       // An answer without the account keeps the one in force: it never signs the user out.
       const updated = answer.user;
-      if (updated && typeof updated === 'object' && !Array.isArray(updated)) {
+      if (isRecord(updated)) {
         onUpdated?.(updated as UserRecord);
       }
       showAlert('KESTOVA', 'Vos informations ont été enregistrées.');

@@ -1,15 +1,17 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
+import { apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
+import { sendOnce } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
-import { AppText, Button, Card, colors, Field, Pill, s } from '../../ui/kit';
-import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
+import { AppText, Button, Card, colors, Field, Pill, Pressable, s } from '../../ui/kit';
+import { Header, Pull } from '../../ui/screenParts';
 
 import { openOutside } from '../../ui/openOutside';
+import { useCatalogue, usePaymentMethods } from '../../ui/reads';
 import { pickOneFile, type PickedFile } from './pickFile';
 
 export type EnrollProps = RouteScreenProps<{ courseId?: unknown }>;
@@ -28,16 +30,8 @@ export function EnrollScreen(props: EnrollProps) {
   const P = colors(config);
   const connected = network?.connected === true;
 
-  const courses = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'courses', {}, token, 'courses_public'),
-    'courses_public',
-    [apiUrl, token],
-  );
-  const methods = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'payment_methods', {}, token, 'payment_methods'),
-    'payment_methods',
-    [apiUrl, token],
-  );
+  const courses = useCatalogue({ apiUrl, token });
+  const methods = usePaymentMethods({ apiUrl, token });
 
   const [provider, setProvider] = useState('');
   const [reference, setReference] = useState('');
@@ -68,22 +62,21 @@ export function EnrollScreen(props: EnrollProps) {
     try {
       let answer: unknown;
       if (free) {
-        answer = await apiPost(
-          apiUrl,
-          'enroll',
-          { course_id: courseId, payment_method: 'Gratuit', payment_reference: 'FREE' },
-          token,
+        const body = { course_id: courseId, payment_method: 'Gratuit', payment_reference: 'FREE' };
+        answer = await sendOnce('enroll', body, (options) =>
+          apiPost(apiUrl, 'enroll', body, token, options),
         );
       } else {
         const file: UploadFile | null = proof
           ? { field: 'proof', uri: proof.uri, name: proof.name, mimeType: proof.mimeType }
           : null;
-        answer = await apiForm(
-          apiUrl,
-          'enroll',
-          { course_id: courseId, payment_method: provider, payment_reference: reference },
-          file,
-          token,
+        const fields = {
+          course_id: courseId,
+          payment_method: provider,
+          payment_reference: reference,
+        };
+        answer = await sendOnce('enroll', { fields, file }, (options) =>
+          apiForm(apiUrl, 'enroll', fields, file, token, options),
         );
       }
       showAlert('KESTOVA', text(record(answer).message) || 'Inscription enregistrée.');

@@ -1,19 +1,15 @@
 import { useCallback } from 'react';
 import { View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, numberOr0 } from '../../ui/format';
 import { Empty, Loader, s } from '../../ui/kit';
-import { CourseGrid, Header, useCachedLoad, type CourseItem } from '../../ui/screenParts';
+import { CourseGrid, Header, type CourseItem } from '../../ui/screenParts';
+import { useFavorites } from '../../ui/reads';
 
 export function Favorites(props: RouteScreenProps) {
   const { apiUrl, token, config, go, back } = props;
-  const favorites = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'favorites', {}, token, 'favorites'),
-    'favorites',
-    [apiUrl, token],
-  );
+  const favorites = useFavorites({ apiUrl, token });
   const open = useCallback((item: CourseItem) => go('course', { id: numberOr0(item.id) }), [go]);
   return (
     <View style={s.screen}>

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, dt, label, money, record, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
-import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
+import { Header, Pull } from '../../ui/screenParts';
+import { usePaymentHistory } from '../../ui/reads';
 
 /** Status colours: active green, pending orange, anything else grey. */
 export function statusColour(status: unknown): string {
@@ -14,11 +14,7 @@ export function statusColour(status: unknown): string {
 
 export function Payments(props: RouteScreenProps) {
   const { apiUrl, token, config, go, back } = props;
-  const history = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'payment_history', {}, token, 'payment_history'),
-    'payment_history',
-    [apiUrl, token],
-  );
+  const history = usePaymentHistory({ apiUrl, token });
   const entries = asArray(history.data).map(record);
 
   return (

@@ -1,11 +1,12 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, distributionChannel, downloadPageUrl, VERSION } from '../../api';
+import { distributionChannel, downloadPageUrl, VERSION } from '../../api';
 import type { TabScreenProps } from '../../types';
 import { asArray, dt, label, record, text } from '../../ui/format';
 import { openOutside } from '../../ui/openOutside';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
-import { Header, Pull, useCachedLoad } from '../../ui/screenParts';
+import { Header, Pull } from '../../ui/screenParts';
+import { useCertificates } from '../../ui/reads';
 
 /** The completion pill's number, or null when the campus sent none or not a number. */
 export function completion(value: unknown): number | null {
@@ -25,11 +26,7 @@ export function updatePage(config: unknown): string {
 export function Profile(props: TabScreenProps) {
   const { apiUrl, token, config, user, go, onLogout } = props;
   const me = record(user);
-  const certificates = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'certificates', {}, token, 'certificates'),
-    'certificates',
-    [apiUrl, token],
-  );
+  const certificates = useCertificates({ apiUrl, token });
   const list = asArray(certificates.data).map(record);
   const done = completion(me.profile_completion);
   const avatar = text(me.avatar_url);

@@ -1,14 +1,15 @@
 import { StyleSheet, View, ScrollView } from 'react-native';
 import { useEffect, useRef, useState } from 'react';
 
-import { apiCachedGet, apiPost, errorMessage } from '../../api';
+import { apiPost, errorMessage } from '../../api';
 import { getQueueStats, postOrQueue, subscribeQueue } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, record, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Field, s, type ButtonType } from '../../ui/kit';
-import { Header, useCachedLoad } from '../../ui/screenParts';
+import { Header } from '../../ui/screenParts';
+import { useStudy } from '../../ui/reads';
 
 export const GRADES: readonly { title: string; type: ButtonType; quality: 1 | 3 | 5 }[] = [
   { title: 'À revoir', type: 'orange', quality: 1 },
@@ -48,11 +49,7 @@ export function StudyCoach(props: RouteScreenProps<{ courseId?: unknown }>) {
   // Grades kept in the offline queue, by card id: the grade's title.
   const [waiting, setWaiting] = useState<ReadonlyMap<string, string>>(new Map());
 
-  const study = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'study', { course_id: courseId }, token, `study_${courseId}`),
-    `study_${courseId}`,
-    [apiUrl, courseId, token],
-  );
+  const study = useStudy({ apiUrl, token }, courseId);
   const overview = record(study.data);
   const plans = asArray(overview.plans).map(record);
   const cards = asArray(overview.cards).map(record);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, Field, s } from '../../ui/kit';
+import { AppText, Card, Field, Pressable, s } from '../../ui/kit';
 
 import { useAnswer, type AnswerDraft } from './drafts';
 

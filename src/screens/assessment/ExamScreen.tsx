@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { AppText, Card, Loader, Pill, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
+import { useExam } from '../../ui/reads';
 
 import { AnswersFooter } from './AnswersFooter';
 import { ChoiceCard, ShortCard } from './Choices';
@@ -30,11 +30,7 @@ export function ExamScreen(props: ExamScreenProps) {
   const { apiUrl, token, config, network, back } = props;
   const id = numberOr0(props.examId);
   const draftKey = `exam_${id}`;
-  const exam = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'exam', { id }, token, `exam_${id}`),
-    `exam_${id}`,
-    [id, token],
-  );
+  const exam = useExam({ apiUrl, token }, id);
   const draft = useAnswerDraft(draftKey);
   const { busy, outcome, submit } = useSubmitAnswers({
     ctx: props,

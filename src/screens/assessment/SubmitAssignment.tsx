@@ -1,19 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, campusUploadLimit, errorMessage } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage, isTransient } from '../../api';
+import { sendOnce, TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
-import { clearDraft, getDraft, getJson, getStorageScope, setJson } from '../../store';
+import { clearDraft, getJson, getStorageScope, setJson } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { dt } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
+import { useDraft } from '../../ui/useDraft';
 
-import { DraftWriter } from './drafts';
 import { isBlank, numberOr0, record, text } from './figures';
 import { openAddress } from './open';
+
+const EMPTY_ANSWER = { text: '' };
+
+function storedAnswer(stored: unknown): { text: string } {
+  const t = record(stored).text;
+  return { text: typeof t === 'string' ? t : '' };
+}
 
 export type SubmitAssignmentProps = RouteScreenProps<{ assignment?: unknown }>;
 
@@ -58,45 +66,28 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
   const assignment = record(props.assignment);
   const id = numberOr0(assignment.id);
   const draftKey = `assignment_${id}`;
-  const [answer, setAnswer] = useState('');
   // The field waits for the stored draft, so that typing can never overwrite it unread.
-  const [readKey, setReadKey] = useState<string | null>(null);
-  const draftRead = readKey === draftKey;
+  const draft = useDraft<{ text: string }>(draftKey, {
+    empty: EMPTY_ANSWER,
+    // A draft wins; otherwise a new hand-in starts from the earlier answer.
+    fromStored: async (stored) => {
+      const kept = await getJson<unknown>(handedInKey(id), null).catch(() => null);
+      const before = earlierHandIn(assignment, kept);
+      setEarlier(before);
+      return { text: storedAnswer(stored).text || before?.text || '' };
+    },
+    policy: 'afterPaint',
+  });
+  const answer = draft.value.text;
+  const draftRead = draft.read;
   const [file, setFile] = useState<PickedDocument | null>(null);
   const [busy, setBusy] = useState(false);
   const [err, setErr] = useState('');
-  const writer = useRef<DraftWriter | null>(null);
   const sending = useRef(false);
   const [earlier, setEarlier] = useState<HandedIn | null>(null);
 
-  // A draft wins; otherwise a new hand-in starts from the earlier answer.
-  useEffect(() => {
-    let live = true;
-    writer.current = new DraftWriter(draftKey);
-    Promise.all([
-      getDraft<{ text?: unknown }>(draftKey),
-      getJson<unknown>(handedInKey(id), null).catch(() => null),
-    ])
-      .then(([d, kept]) => {
-        if (!live) return;
-        const before = earlierHandIn(assignment, kept);
-        setEarlier(before);
-        const stored = typeof d?.text === 'string' ? d.text : '';
-        if (stored) setAnswer(stored);
-        else if (before?.text) setAnswer(before.text);
-      })
-      .catch(() => undefined)
-      .finally(() => live && setReadKey(draftKey));
-    return () => {
-      live = false;
-    };
-    // The assignment record comes with the route: it is the same for one draft key.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [draftKey]);
-
   function change(value: string) {
-    setAnswer(value);
-    writer.current?.save({ text: value });
+    draft.change({ text: value });
   }
 
   async function attach() {
@@ -115,13 +106,13 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
     setErr('');
     const scope = getStorageScope();
     try {
+      const fields = { assignment_id: id, text_answer: answer };
+      const upload = file
+        ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType }
+        : null;
       const reply = record(
-        await apiForm(
-          apiUrl,
-          'submit_assignment',
-          { assignment_id: id, text_answer: answer },
-          file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
-          token,
+        await sendOnce('submit_assignment', { fields, upload }, (options) =>
+          apiForm(apiUrl, 'submit_assignment', fields, upload, token, options),
         ),
       );
       if (getStorageScope() === scope) {
@@ -135,12 +126,12 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
         await setJson(handedInKey(id), kept).catch(() => undefined);
       }
       // The last keystroke's write ends first, so that nothing writes the draft again after.
-      await writer.current?.settled();
+      await draft.settled();
       if (getStorageScope() === scope) await clearDraft(draftKey).catch(() => undefined);
       showAlert('KESTOVA', 'Devoir envoyé.');
       back();
     } catch (e) {
-      setErr(errorMessage(e));
+      setErr(isTransient(e) ? TEXT_SUBMISSION_NOT_CONFIRMED : errorMessage(e));
     } finally {
       sending.current = false;
       setBusy(false);
@@ -180,7 +171,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
                   title="Ouvrir le fichier remis"
                   type="ghost"
                   theme={config}
-                  onPress={() => openAddress(earlier.fileUrl, 'file')}
+                  onPress={() => openAddress(earlier.fileUrl, 'file', { apiUrl, token })}
                 />
                 <AppText style={[s.small, styles.earlierText]}>
                   Sans nouveau fichier joint, le fichier remis est conservé.

@@ -1,21 +1,17 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { TabScreenProps } from '../../types';
 import { asArray, dt } from '../../ui/format';
 import { AppText, Button, Card, s } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
+import { useTeacherSubmissions } from '../../ui/reads';
 
 import { isBlank, record, text, type Rec } from './figures';
 import { scoreText } from './grade';
 
 export function TeacherWork(props: TabScreenProps) {
   const { apiUrl, token, config, go } = props;
-  const submissions = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'teacher_submissions', {}, token, 'teacher_submissions'),
-    'teacher_submissions',
-    [token],
-  );
+  const submissions = useTeacherSubmissions({ apiUrl, token });
   const list = asArray(submissions.data).map(record);
 
   const renderItem = ({ item }: { item: Rec }) => (

@@ -1,12 +1,13 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, errorMessage } from '../../api';
+import { errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { TabScreenProps } from '../../types';
 import { asArray, campusFlag, dt, notificationRoute, type Route } from '../../ui/format';
-import { AppText, Button, Card, Empty, s } from '../../ui/kit';
-import { Header, useCachedLoad } from '../../ui/screenParts';
+import { AppText, Button, Card, Empty, Pressable, s } from '../../ui/kit';
+import { Header } from '../../ui/screenParts';
+import { useAssignments, useLive, useNotifications } from '../../ui/reads';
 
 import { isBlank, record, text, type Rec } from './figures';
 import { openAddress } from './open';
@@ -40,19 +41,9 @@ export function notificationTarget(n: Rec): Route | 'messages' | null {
 
 export function Work(props: TabScreenProps) {
   const { apiUrl, token, config, network, go, refreshQueue } = props;
-  const assignments = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'assignments', {}, token, 'assignments'),
-    'assignments',
-    [token],
-  );
-  const live = useCachedLoad(() => apiCachedGet(apiUrl, 'live', {}, token, 'live'), 'live', [
-    token,
-  ]);
-  const notifications = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'notifications', {}, token, 'notifications'),
-    'notifications',
-    [token],
-  );
+  const assignments = useAssignments({ apiUrl, token });
+  const live = useLive({ apiUrl, token });
+  const notifications = useNotifications({ apiUrl, token });
 
   const queue = (action: string, body: Rec, dedupeKey: string) =>
     postOrQueue(apiUrl, token, network, action, body, { dedupeKey });

@@ -1,7 +1,7 @@
 import { installMemoryKv } from '../../platform/testing';
 import { getDraft, saveDraft, setStorageScope } from '../../store';
 
-import { AnswerDraft, DraftWriter, storedAnswers } from './drafts';
+import { AnswerDraft, storedAnswers } from './drafts';
 
 let kv: ReturnType<typeof installMemoryKv>;
 beforeEach(() => {
@@ -11,35 +11,6 @@ beforeEach(() => {
 afterEach(() => kv.restore());
 
 const writes = () => kv.kv!.calls.filter((c) => c.op === 'setItem').length;
-
-test('many quick changes end with the last one stored, without one write per change', async () => {
-  const w = new DraftWriter('quiz_1');
-  for (let i = 1; i <= 50; i++) w.save({ answers: { q: String(i) } });
-  await w.settled();
-  expect((await getDraft('quiz_1'))?.answers).toEqual({ q: '50' });
-  expect(writes()).toBeLessThanOrEqual(2);
-});
-
-test('writes asked for after another account signed in are dropped', async () => {
-  const w = new DraftWriter('quiz_1');
-  setStorageScope('user_8');
-  w.save({ answers: { q: 'A' } });
-  await w.settled();
-  expect(await getDraft('quiz_1')).toBeNull();
-  setStorageScope('user_7');
-  expect(await getDraft('quiz_1')).toBeNull();
-});
-
-test('a failed write stays silent and the next change writes again', async () => {
-  const w = new DraftWriter('quiz_1');
-  kv.kv!.failWith('setItem');
-  w.save({ answers: { q: 'A' } });
-  await w.settled();
-  kv.kv!.clearFailures();
-  w.save({ answers: { q: 'B' } });
-  await w.settled();
-  expect((await getDraft('quiz_1'))?.answers).toEqual({ q: 'B' });
-});
 
 test('answers given before the read, with the screen gone meanwhile, are still merged and written', async () => {
   await saveDraft('exam_2', { answers: { 1: 'A', 2: 'vrai' } });

@@ -1,54 +1,18 @@
-// Drafts of the assessment screens. A change is drawn first and written just after, never
-// awaited by the tap; while a write runs only the latest record waits behind it, so the store
-// always ends with the last change and a slow write never holds up a tap.
+// Answer drafts of the quizzes and exams. A change is drawn first and written just after
+// (the drafts' 'afterPaint' policy), never awaited by the tap.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { afterPaint } from '../../platform/afterPaint';
-import { getDraft, getStorageScope, saveDraft } from '../../store';
+import { getDraft } from '../../store';
+import { DraftWriter } from '../../ui/useDraft';
+import { isRecord } from '../../values';
 
 export type Answers = Record<string, string>;
-
-/** Writes the latest record under a draft key, one write at a time, for the account it began in. */
-export class DraftWriter {
-  private pending: object | null = null;
-  private running: Promise<void> | null = null;
-  private readonly scope = getStorageScope();
-
-  constructor(readonly key: string) {}
-
-  save(record: object): void {
-    this.pending = record;
-    if (!this.running) this.running = this.pump();
-  }
-
-  /** Resolves once every requested write has ended. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  private async pump(): Promise<void> {
-    // The write starts once the change has been drawn (and `running` is set before it ends).
-    await afterPaint(50);
-    while (this.pending) {
-      const record = this.pending;
-      this.pending = null;
-      // Another account signed in meanwhile: its drafts are not this screen's to write.
-      if (getStorageScope() !== this.scope) continue;
-      try {
-        await saveDraft(this.key, record);
-      } catch {
-        // Draft saves stay silent; the next change writes again.
-      }
-    }
-    this.running = null;
-  }
-}
 
 /** The answers stored in a draft record: text values by question id, nothing else. */
 export function storedAnswers(value: unknown): Answers {
   const out: Answers = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [id, v] of Object.entries(value as Record<string, unknown>)) {
+  if (!isRecord(value)) return out;
+  for (const [id, v] of Object.entries(value)) {
     if (typeof v === 'string') out[id] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') out[id] = String(v);
   }
@@ -73,7 +37,7 @@ export class AnswerDraft {
   private readonly writer: DraftWriter;
 
   constructor(readonly key: string) {
-    this.writer = new DraftWriter(key);
+    this.writer = new DraftWriter(key, 'afterPaint');
     this.ready = new Promise((ok) => (this.markReady = ok));
   }
 

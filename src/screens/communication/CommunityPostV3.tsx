@@ -1,15 +1,17 @@
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage } from '../../api';
+import { apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, matchesSearch, quotedReply } from '../../ui/format';
+import { asArray, campusFlag, dt, matchesSearch, quotedReply, sameId } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { promptReport } from '../../ui/reports';
 import { ActionMenu, MoreButton, type MenuAction } from '../../ui/screenParts/ActionMenu';
+import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { readCampus, reads } from '../../ui/reads';
 
 import {
   isModerator,
@@ -18,11 +20,9 @@ import {
   mayHaveArrived,
   numberOr0,
   record,
-  sameId,
   text,
   type Rec,
 } from './messageRules';
-import { useScreenDraft } from './useScreenDraft';
 
 export type CommunityPostV3Props = RouteScreenProps<{ id: number | string; courseId?: unknown }>;
 
@@ -59,14 +59,8 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
   // Both reads start together; the load fails when either fails.
   const load = useLoad(async () => {
     const [post, comments] = await Promise.all([
-      apiCachedGet(apiUrl, 'community_post', { id }, token, `community_post_${id}`),
-      apiCachedGet(
-        apiUrl,
-        'community_comments',
-        { post_id: id },
-        token,
-        `community_comments_${id}`,
-      ),
+      readCampus(reads.communityPost, { apiUrl, token }, id),
+      readCampus(reads.communityComments, { apiUrl, token }, id),
     ]);
     return { post: post.data, comments: comments.data };
   }, [apiUrl, id, token]);
@@ -77,7 +71,12 @@ export function CommunityPostV3(props: CommunityPostV3Props) {
   );
   const topicSolved = topic ? campusFlag(topic.solved) : false;
 
-  const draft = useScreenDraft<ReplyDraft>(communityDraftKey(id), EMPTY, fromStored, isEmptyDraft);
+  const draft = useDraft<ReplyDraft>(communityDraftKey(id), {
+    empty: EMPTY,
+    fromStored,
+    isEmpty: isEmptyDraft,
+    policy: WHILE_TYPING,
+  });
   const { body, replyTo } = draft.value;
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);

@@ -1,12 +1,24 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage } from '../../api';
+import { apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, matchesSearch } from '../../ui/format';
-import { AppText, Button, Card, colors, Empty, Field, Loader, Pill, s } from '../../ui/kit';
+import { asArray, campusFlag, dt, matchesSearch, sameId } from '../../ui/format';
+import {
+  AppText,
+  Button,
+  Card,
+  colors,
+  Empty,
+  Field,
+  Loader,
+  Pill,
+  Pressable,
+  s,
+} from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { readCampus, reads, useCommunityCourses } from '../../ui/reads';
 
 import {
   filterTopics,
@@ -14,7 +26,6 @@ import {
   mayHaveArrived,
   numberOr0,
   record,
-  sameId,
   text,
   type Rec,
 } from './messageRules';
@@ -48,22 +59,12 @@ export function CommunityV3(props: CommunityV3Props) {
   const publishingNow = useRef(false);
 
   const courseKey = selected === null ? '' : text(selected).trim();
-  const communities = useLoad(
-    async () =>
-      (await apiCachedGet(apiUrl, 'community_courses', {}, token, 'community_courses_v3')).data,
-    [apiUrl, token],
-  );
+  const communities = useCommunityCourses({ apiUrl, token });
   // Each answer carries the community it belongs to: another one's topics never show here.
   const topics = useLoad(async () => {
     if (courseKey === '') return { course: '', list: [] as unknown };
     const id = numberOr0(courseKey) || courseKey;
-    const answer = await apiCachedGet(
-      apiUrl,
-      'community',
-      { course_id: id },
-      token,
-      `community_${id}`,
-    );
+    const answer = await readCampus(reads.community, { apiUrl, token }, id);
     return { course: courseKey, list: answer.data };
   }, [apiUrl, courseKey, token]);
 

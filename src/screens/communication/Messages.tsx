@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { TabScreenProps } from '../../types';
 import { AppText, Button, Card, Empty, Field, Loader, Pill, s } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
+import { useConversations } from '../../ui/reads';
 
 import { filterConversations, itemKeys, numberOr0, text, type Rec } from './messageRules';
 
@@ -14,11 +14,7 @@ export function Messages(ctx: TabScreenProps) {
   const { apiUrl, token, config, go } = ctx;
   const [search, setSearch] = useState('');
   const [unreadOnly, setUnreadOnly] = useState(false);
-  const conversations = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'conversations', {}, token, 'conversations'),
-    'conversations',
-    [apiUrl, token],
-  );
+  const conversations = useConversations({ apiUrl, token });
   const rows = useMemo((): Row[] => {
     const shown = filterConversations(conversations.data, search, unreadOnly);
     const keys = itemKeys(shown);

@@ -1,14 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage } from '../../api';
+import { apiPost, errorMessage } from '../../api';
 import {
   getQueueStats,
   postOrQueue,
@@ -21,19 +20,13 @@ import { isAppActive } from '../../platform/appState';
 import { clearDraft, getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, dt, matchesSearch, quotedReply } from '../../ui/format';
-import { AppText, Button, Card, Empty, Field, Loader, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Field, Loader, Pressable, s } from '../../ui/kit';
 import { promptReport } from '../../ui/reports';
-import {
-  ActionMenu,
-  ErrorText,
-  Header,
-  MoreButton,
-  useCachedLoad,
-  type MenuAction,
-} from '../../ui/screenParts';
+import { ActionMenu, ErrorText, Header, MoreButton, type MenuAction } from '../../ui/screenParts';
+import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { useMessages } from '../../ui/reads';
 
 import { isOwn, itemKeys, numberOr0, queuedMessages, record, text, type Rec } from './messageRules';
-import { useScreenDraft } from './useScreenDraft';
 
 export type ThreadProps = RouteScreenProps<{ id: number | string; subject?: unknown }>;
 
@@ -65,11 +58,7 @@ export function Thread(props: ThreadProps) {
   const subject = text(props.subject).trim() || 'Conversation';
   const connected = !!network?.connected;
 
-  const messages = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'messages', { conversation_id: id }, token, `messages_${id}`),
-    `messages_${id}`,
-    [apiUrl, id, token],
-  );
+  const messages = useMessages({ apiUrl, token }, id);
   const list = useMemo(() => asArray<unknown>(messages.data).map(record), [messages.data]);
 
   const [search, setSearch] = useState('');
@@ -77,7 +66,12 @@ export function Thread(props: ThreadProps) {
   const sending = useRef(false);
   const [editing, setEditing] = useState<{ id: unknown; body: string } | null>(null);
 
-  const draft = useScreenDraft<ThreadDraft>(draftKey(id), EMPTY, fromStored, isEmptyDraft);
+  const draft = useDraft<ThreadDraft>(draftKey(id), {
+    empty: EMPTY,
+    fromStored,
+    isEmpty: isEmptyDraft,
+    policy: WHILE_TYPING,
+  });
   const { body, reply, unconfirmed } = draft.value;
   const { read, change } = draft;
 
@@ -474,6 +468,8 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       <Pressable
         onLongPress={pending ? undefined : () => handlers.current.openMenu(m)}
+        // The "⋯" button is the message's control for keyboards and screen readers.
+        accessibilityRole="none"
         accessible={false}
         focusable={false}
         style={[

@@ -3,7 +3,9 @@ import { FlatList } from 'react-native';
 
 import { makeContext, setUpLearning, type LearningSetUp } from '../learning/testKit';
 
-import { itemKeys, sameId } from './messageRules';
+import { sameId } from '../../ui/format';
+
+import { itemKeys } from './messageRules';
 import { CommunityPostV3 } from './CommunityPostV3';
 import { CommunityV3 } from './CommunityV3';
 import { Messages } from './Messages';

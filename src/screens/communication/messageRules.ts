@@ -6,11 +6,12 @@ import {
   matchesSearch,
   numberOr0,
   record,
+  sameId,
   text,
   type Rec,
 } from '../../ui/format';
 
-export { numberOr0, record, text, type Rec };
+export { numberOr0, record, sameId, text, type Rec };
 
 /** The author of an item is the user when both ids, read as numbers, are the same real id. */
 export function isOwn(authorId: unknown, userId: unknown): boolean {
@@ -49,13 +50,6 @@ export function itemKeys(items: Rec[]): string[] {
     seen.set(id, n + 1);
     return n === 0 ? id : `${id}~${n}`;
   });
-}
-
-/** Two campus ids name the same item when their texts match (3 and "3" do). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const x = text(a).trim();
-  return x !== '' && x === text(b).trim();
 }
 
 /** The messages of one conversation still waiting in the offline queue, oldest first. */

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiPost, errorMessage, VERSION } from '../../api';
 import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
-import { AppText, Button, Card, colors, Field, Form, Logo, Pill, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Field, Form, Logo, Pill, Pressable, s } from '../../ui/kit';
 import { ErrorText } from '../../ui/screenParts';
-import { openOutside } from './openOutside';
+import { openOutside } from '../../ui/openOutside';
 import {
   asText,
   configText,

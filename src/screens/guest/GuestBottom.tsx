@@ -1,7 +1,7 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { CampusConfig } from '../../types';
-import { AppText, colors } from '../../ui/kit';
+import { AppText, colors, Pressable } from '../../ui/kit';
 
 export type GuestTab = 'home' | 'catalog' | 'about' | 'contact' | 'account';
 

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import type { CampusConfig } from '../../types';
 import { AppText, Button, Card, s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
-import { openOutside } from './openOutside';
+import { openOutside } from '../../ui/openOutside';
 import { configText, mailUrl, phoneUrl, TOWN_FALLBACK, whatsappUrl } from './publicTexts';
 
 export type PublicContactProps = { config: CampusConfig };

@@ -1,11 +1,11 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { CampusConfig } from '../../types';
 import { asArray, isFreeCourse, label, money } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
 import { RichText, urlAbsolue } from '../../ui/richText';
-import { ErrorText, Header, Pull, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header, Pull } from '../../ui/screenParts';
+import { usePublicCourse, type PublicCourseAnswer } from '../../ui/reads';
 import { asText } from './publicTexts';
 
 export type PublicCourseProps = {
@@ -19,11 +19,6 @@ export type PublicCourseProps = {
 
 type Lesson = { id?: unknown; title?: unknown; estimated_minutes?: unknown };
 type Module = { id?: unknown; title?: unknown; description?: unknown; lessons?: unknown };
-type PublicCourseData = {
-  course?: Record<string, unknown> | null;
-  modules?: unknown;
-  unassigned_lessons?: unknown;
-};
 
 function minutes(value: unknown): string {
   return asText(value) || '0';
@@ -34,11 +29,7 @@ function hasHtml(value: unknown): boolean {
 }
 
 export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: PublicCourseProps) {
-  const load = useCachedLoad<PublicCourseData>(
-    () => apiCachedGet(apiUrl, 'public_course', { id }, '', `public_course_${id}`),
-    `public_course_${id}`,
-    [apiUrl, id],
-  );
+  const load = usePublicCourse(apiUrl, id);
   const P = colors(config);
 
   if (load.loading && load.data === undefined) {
@@ -50,11 +41,8 @@ export function PublicCourse({ apiUrl, config, id, back, onCreate, onLogin }: Pu
     );
   }
 
-  const data = typeof load.data === 'object' && load.data !== null ? load.data : {};
-  const course =
-    typeof data.course === 'object' && data.course !== null && !Array.isArray(data.course)
-      ? data.course
-      : null;
+  const data: Partial<PublicCourseAnswer> = load.data ?? {};
+  const course = data.course ?? null;
   const title = asText(course?.title);
   const free = isFreeCourse(course);
   const cover = urlAbsolue(course?.cover_url, apiUrl);

@@ -12,8 +12,8 @@ import type { CourseItem } from '../../ui/screenParts/CourseCard';
 import { CourseCards } from '../../ui/screenParts/CourseCards';
 import { ErrorText } from '../../ui/screenParts/ErrorText';
 import { Header } from '../../ui/screenParts/Header';
+import { openOutside } from '../../ui/openOutside';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
-import { openOutside } from './openOutside';
 import { configText, configTextOr, SITE_NAME_FALLBACK, SLOGAN_FALLBACK } from './publicTexts';
 
 export type PublicHomeProps = {

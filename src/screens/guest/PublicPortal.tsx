@@ -1,10 +1,10 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import { afterPaint } from '../../platform/afterPaint';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
 import { AppText, lazyScreen, Loader, mainLandmark, s } from '../../ui/kit';
+import { readCampus, reads } from '../../ui/reads';
 import type { CourseItem } from '../../ui/screenParts/CourseCard';
 import { useCachedLoad } from '../../ui/screenParts/useCachedLoad';
 import type { AuthMode, SignInAnswer } from './Auth';
@@ -61,8 +61,11 @@ export function PublicPortal({
 
   // The catalogue's cached copy and request are set up once the portal is painted: its first
   // frame, drawn before either could answer, does not wait for them.
-  const catalog = useCachedLoad<unknown>(
-    () => afterPaint(100).then(() => apiCachedGet(apiUrl, 'courses', null, '', 'guest_courses')),
+  const catalog = useCachedLoad(
+    () =>
+      afterPaint(100).then(() =>
+        readCampus(reads.guestCatalogue, { apiUrl, token: '' }, undefined),
+      ),
     'guest_courses',
     [apiUrl],
   );

@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, dt } from '../../ui/format';
+import { asArray, dt, record, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
-
-import { openOutside, rec, text } from './values';
+import { openOutside } from '../../ui/openOutside';
+import { readCampus, reads } from '../../ui/reads';
 
 type Earned = { micro: unknown[]; badges: unknown[] };
 
@@ -15,13 +14,16 @@ export function AchievementsV3({ apiUrl, token, config, back }: RouteScreenProps
   const earned = useLoad<Earned>(async () => {
     // Both reads start together; the load fails when either fails.
     const [badges, micro] = await Promise.all([
-      apiCachedGet(apiUrl, 'badges', {}, token, 'badges_v3'),
-      apiCachedGet(apiUrl, 'micro_credentials', {}, token, 'micro_v3'),
+      readCampus(reads.badges, { apiUrl, token }, undefined),
+      readCampus(reads.microCredentials, { apiUrl, token }, undefined),
     ]);
-    return { badges: asArray(rec(badges.data).earned), micro: asArray(rec(micro.data).earned) };
+    return {
+      badges: asArray(record(badges.data).earned),
+      micro: asArray(record(micro.data).earned),
+    };
   }, [apiUrl, token]);
-  const micro = (earned.data?.micro ?? []).map(rec);
-  const badges = (earned.data?.badges ?? []).map(rec);
+  const micro = (earned.data?.micro ?? []).map(record);
+  const badges = (earned.data?.badges ?? []).map(record);
 
   return (
     <Page

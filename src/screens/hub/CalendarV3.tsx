@@ -1,21 +1,17 @@
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, dt } from '../../ui/format';
+import { asArray, dt, record, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Pill, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
-
-import { openOutside, rec, text } from './values';
+import { Err, Page } from '../../ui/pageFrame';
+import { openOutside } from '../../ui/openOutside';
+import { useCalendar } from '../../ui/reads';
 
 export function CalendarV3({ apiUrl, token, config, back }: RouteScreenProps) {
   const P = colors(config);
-  const calendar = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'calendar', {}, token, 'calendar_v3')).data,
-    [apiUrl, token],
-  );
-  const data = rec(calendar.data);
+  const calendar = useCalendar({ apiUrl, token });
+  const data = record(calendar.data);
   // Shown in the order received: nothing is sorted or dropped here.
-  const live = asArray(data.live).map(rec);
-  const due = asArray(data.assignments).map(rec);
+  const live = asArray(data.live).map(record);
+  const due = asArray(data.assignments).map(record);
 
   return (
     <Page

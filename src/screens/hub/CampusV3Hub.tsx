@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
+import { asIdentifier, record, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Loader, Pill, s } from '../../ui/kit';
-import { Err, NavCard, Page, useLoad } from '../../ui/pageFrame';
+import { Err, NavCard, Page } from '../../ui/pageFrame';
 
-import { figure, rec, routeId, text } from './values';
+import { figure } from './values';
+import { useCampusHub } from '../../ui/reads';
 
 type Entry = {
   icon: string;
@@ -81,14 +82,11 @@ const ENTRIES: readonly Entry[] = [
 
 export function CampusV3Hub({ apiUrl, token, config, go, back }: RouteScreenProps) {
   const P = colors(config);
-  const hub = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'v3_hub', {}, token, 'v3_hub')).data,
-    [apiUrl, token],
-  );
-  const summary = rec(hub.data);
+  const hub = useCampusHub({ apiUrl, token });
+  const summary = record(hub.data);
   const next = summary.next_recommendation;
-  const recommendation = next && typeof next === 'object' ? rec(next) : null;
-  const recommendedId = recommendation ? routeId(recommendation.id) : null;
+  const recommendation = next && typeof next === 'object' ? record(next) : null;
+  const recommendedId = recommendation ? asIdentifier(recommendation.id) : null;
 
   return (
     <Page

@@ -1,20 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, label } from '../../ui/format';
+import { asArray, label, record, text } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { Err, Page } from '../../ui/pageFrame';
+import { useEnterprise } from '../../ui/reads';
 
-import { figure, rec, text } from './values';
+import { figure } from './values';
 
 export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) {
   const P = colors(config);
-  const space = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'enterprise', {}, token, 'enterprise_v3')).data,
-    [apiUrl, token],
-  );
-  const organizations = asArray(rec(space.data).organizations).map(rec);
+  const space = useEnterprise({ apiUrl, token });
+  const organizations = asArray(record(space.data).organizations).map(record);
 
   return (
     <Page
@@ -43,7 +40,7 @@ export function EnterpriseV3({ apiUrl, token, config, back }: RouteScreenProps) 
             {`${figure(org.cohorts_count)} cohorte(s) · ${figure(org.members_count)} membre(s)`}
           </AppText>
           {asArray(org.cohorts)
-            .map(rec)
+            .map(record)
             .map((cohort, j) => (
               <View key={`${text(cohort.id)}-${j}`} style={styles.cohort}>
                 <AppText style={styles.cohortName}>{text(cohort.name)}</AppText>

@@ -1,19 +1,14 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
-import { AppText, Card, Empty, Loader, Progress, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
-
-import { percentOf, rec, routeId, text } from './values';
+import { asArray, asIdentifier, numberOr0, record, text } from '../../ui/format';
+import { AppText, Card, Empty, Loader, Pressable, Progress, s } from '../../ui/kit';
+import { Err, Page } from '../../ui/pageFrame';
+import { useLearningPaths } from '../../ui/reads';
 
 export function LearningPathsV3({ apiUrl, token, config, go, back }: RouteScreenProps) {
-  const paths = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'learning_paths', {}, token, 'learning_paths_v3')).data,
-    [apiUrl, token],
-  );
-  const list = asArray(paths.data).map(rec);
+  const paths = useLearningPaths({ apiUrl, token });
+  const list = asArray(paths.data).map(record);
 
   return (
     <Page
@@ -39,15 +34,15 @@ export function LearningPathsV3({ apiUrl, token, config, go, back }: RouteScreen
             <AppText style={s.h3}>{text(path.title)}</AppText>
             {path.description ? <AppText style={s.muted}>{text(path.description)}</AppText> : null}
             <Progress
-              value={percentOf(path.percentage)}
+              value={numberOr0(path.percentage)}
               theme={config}
               accessibilityLabel={`Progression du parcours ${text(path.title)}`}
             />
             <AppText style={s.small}>{`${percentage}% du parcours requis terminé`}</AppText>
             {asArray(path.courses)
-              .map(rec)
+              .map(record)
               .map((course, j) => {
-                const id = routeId(course.id);
+                const id = asIdentifier(course.id);
                 const label = `${text(course.position)}. ${text(course.title)}`;
                 const progress = `${text(course.progress, '0')}%`;
                 return (

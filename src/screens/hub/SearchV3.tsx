@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray, money } from '../../ui/format';
-import { AppText, Button, Card, Empty, Field, s } from '../../ui/kit';
+import { asArray, asIdentifier, money, record, text, type Rec } from '../../ui/format';
+import { AppText, Button, Card, Empty, Field, Pressable, s } from '../../ui/kit';
+import { openOutside } from '../../ui/openOutside';
 import { Err, Page } from '../../ui/pageFrame';
-
-import { openOutside, rec, routeId, text, type Rec } from './values';
 
 type Results = { courses: Rec[]; resources: Rec[] };
 
@@ -38,11 +37,11 @@ export function SearchV3({ apiUrl, token, config, go, back }: RouteScreenProps) 
     setBusy(true);
     setErr('');
     try {
-      const data = rec(await apiGet(apiUrl, 'search', { q }, token));
+      const data = record(await apiGet(apiUrl, 'search', { q }, token));
       if (!alive.current) return;
       setResults({
-        courses: asArray(data.courses).map(rec),
-        resources: asArray(data.resources).map(rec),
+        courses: asArray(data.courses).map(record),
+        resources: asArray(data.resources).map(record),
       });
     } catch (e) {
       if (!alive.current) return;
@@ -76,7 +75,7 @@ export function SearchV3({ apiUrl, token, config, go, back }: RouteScreenProps) 
           <AppText style={[s.h2, styles.first]}>Formations</AppText>
           {results.courses.length === 0 ? <Empty text="Aucune formation trouvée." /> : null}
           {results.courses.map((c, i) => {
-            const id = routeId(c.id);
+            const id = asIdentifier(c.id);
             const title = text(c.title);
             const line = `${text(c.category)} · ${text(c.level)} · ${money(c.price, c)}`;
             return (

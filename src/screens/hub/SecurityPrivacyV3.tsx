@@ -4,11 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { apiGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, dt, label } from '../../ui/format';
+import { asArray, campusFlag, dt, label, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Field, Pill, s } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
-
-import { rec, text, type Rec } from './values';
 
 /** The deletion request may be sent from eight characters; blanks count. */
 export function passwordLongEnough(password: string): boolean {
@@ -33,7 +31,7 @@ export function SecurityPrivacyV3({ apiUrl, token, config, network, back }: Rout
       apiGet(apiUrl, 'sessions', {}, token),
       apiGet(apiUrl, 'privacy', {}, token),
     ]);
-    return { sessions: asArray(sessions).map(rec), privacy: rec(privacy) };
+    return { sessions: asArray(sessions).map(record), privacy: record(privacy) };
     // Coming back online reads the current state again.
   }, [apiUrl, token, online]);
   const [password, setPassword] = useState('');

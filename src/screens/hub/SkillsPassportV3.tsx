@@ -1,20 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
-import { asArray } from '../../ui/format';
+import { asArray, record, text } from '../../ui/format';
 import { AppText, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
-import { Err, Page, useLoad } from '../../ui/pageFrame';
+import { Err, Page } from '../../ui/pageFrame';
+import { useCompetencies } from '../../ui/reads';
 
-import { rec, skillLevel, text } from './values';
+import { skillLevel } from './values';
 
 export function SkillsPassportV3({ apiUrl, token, config, back }: RouteScreenProps) {
   const P = colors(config);
-  const skills = useLoad(
-    async () => (await apiCachedGet(apiUrl, 'competencies', {}, token, 'competencies_v3')).data,
-    [apiUrl, token],
-  );
-  const list = asArray(skills.data).map(rec);
+  const skills = useCompetencies({ apiUrl, token });
+  const list = asArray(skills.data).map(record);
 
   return (
     <Page

@@ -1,6 +1,6 @@
 import { passwordLongEnough, deviceLabel } from './SecurityPrivacyV3';
 import { searchable } from './SearchV3';
-import { figure, skillLevel, text } from './values';
+import { figure, skillLevel } from './values';
 
 describe('skill level rules', () => {
   test.each`
@@ -75,10 +75,4 @@ test.each([
   [false, 'false'],
 ])('hub figure %p shows %p (only absent or null become 0)', (value, shown) => {
   expect(figure(value)).toBe(shown);
-});
-
-test('text falls back only for absent, null or empty values', () => {
-  expect(text(undefined, 'Ressource')).toBe('Ressource');
-  expect(text('', 'KESTOVA')).toBe('KESTOVA');
-  expect(text(0, 'x')).toBe('0');
 });

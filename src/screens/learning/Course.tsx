@@ -1,13 +1,24 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiPost, errorMessage, isWifi } from '../../api';
+import { apiPost, errorMessage, isWifi } from '../../api';
 import { prepareLessons, type PrepareProgress } from '../../offline/offlineLessons';
 import { getResume, getStorageScope, type ResumePoint } from '../../store';
 import { downloadResource } from '../../offline/downloads';
 import { showAlert } from '../../platform/alert';
 import type { CampusConfig, RouteScreenProps } from '../../types';
-import { asArray, campusFlag, formatBytes, isFreeCourse, label, money } from '../../ui/format';
+import {
+  asArray,
+  campusFlag,
+  formatBytes,
+  isFreeCourse,
+  label,
+  money,
+  numberOr0,
+  record,
+  text,
+  type Rec,
+} from '../../ui/format';
 import {
   AppText,
   Button,
@@ -19,18 +30,11 @@ import {
   s,
   TitledPress,
 } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
-
-import { numberOr0, text } from './figures';
-
-type Rec = Record<string, unknown>;
+import { useCourse, useCourseExams, useCourseQuizzes } from '../../ui/reads';
 
 export type CourseProps = RouteScreenProps<{ id: number | string }>;
-
-function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
 
 function LessonRow({
   lesson,
@@ -65,21 +69,9 @@ export function Course(props: CourseProps) {
   const id = numberOr0(props.id);
   const P = colors(config);
 
-  const course = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'course', { id }, token, `course_${id}`),
-    `course_${id}`,
-    [id, token],
-  );
-  const quizzes = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'quizzes', { course_id: id }, token, `quizzes_${id}`),
-    `quizzes_${id}`,
-    [id, token],
-  );
-  const exams = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'exams', { course_id: id }, token, `exams_${id}`),
-    `exams_${id}`,
-    [id, token],
-  );
+  const course = useCourse({ apiUrl, token }, id);
+  const quizzes = useCourseQuizzes({ apiUrl, token }, id);
+  const exams = useCourseExams({ apiUrl, token }, id);
 
   // The resume point is kept with the course it was read for.
   const [resumeRead, setResumeRead] = useState<{ id: number; point: ResumePoint | null } | null>(

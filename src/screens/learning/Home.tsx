@@ -1,31 +1,19 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
 import { getResume, type ResumePoint } from '../../store';
 import type { TabScreenProps } from '../../types';
-import { asArray, dt, latestResume } from '../../ui/format';
+import { asArray, dt, latestResume, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
-import {
-  CourseGrid,
-  ErrorText,
-  Header,
-  useCachedLoad,
-  type CourseItem,
-} from '../../ui/screenParts';
+import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
+import { useConversations, useDashboard, useMyCourses } from '../../ui/reads';
 
-import {
-  activeCourses,
-  averageProgress,
-  firstName,
-  isActive,
-  numberOr0,
-  text,
-  unreadTotal,
-} from './figures';
+import { activeCourses, averageProgress, firstName, isActive, unreadTotal } from './figures';
 import { useStoredCovers } from './storedCovers';
 
 type Course = Record<string, unknown>;
+
+const NO_COURSES: Course[] = [];
 type Candidate = { point: ResumePoint; course: Course };
 
 /** The newest resume point among the active courses, or null. */
@@ -74,23 +62,11 @@ export function Home(ctx: TabScreenProps) {
   const P = colors(config);
   const { width } = useWindowDimensions();
 
-  const courses = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'my_courses', {}, token, 'my_courses'),
-    'my_courses',
-    [apiUrl, token],
-  );
-  const dashboard = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'dashboard', {}, token, 'dashboard'),
-    'dashboard',
-    [apiUrl, token],
-  );
-  const conversations = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'conversations', {}, token, 'conversations'),
-    'conversations',
-    [apiUrl, token],
-  );
+  const courses = useMyCourses({ apiUrl, token });
+  const dashboard = useDashboard({ apiUrl, token });
+  const conversations = useConversations({ apiUrl, token });
 
-  const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
+  const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   const covered = useStoredCovers(list, courses.offline);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
   // The list the candidate was last worked out for.

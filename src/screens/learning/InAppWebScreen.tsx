@@ -5,10 +5,10 @@ import { WebPage, type WebPageHandle } from '../../platform/webView';
 import type { CampusConfig } from '../../types';
 import { AppText, Button, Card, s } from '../../ui/kit';
 import { ErrorText, Header } from '../../ui/screenParts';
+import { openOutside } from '../../ui/openOutside';
 
 import { AUTO_FIT_JS } from './autoFit';
 import { Command, LoadingLayer } from './ScormLessonEmbed';
-import { openOutside } from './openOutside';
 
 export type InAppWebScreenProps = {
   config?: CampusConfig;

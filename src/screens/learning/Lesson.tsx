@@ -1,32 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiCachedGet, apiGet, errorMessage } from '../../api';
+import { apiGet, errorMessage } from '../../api';
 import { postOrQueue } from '../../offline/actionQueue';
 import { localizeLesson, prepareLesson } from '../../offline/offlineLessons';
-import { getDraft, getResume, getStorageScope, saveDraft, saveResume } from '../../store';
+import { getResume, saveResume } from '../../store';
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import type { RouteScreenProps } from '../../types';
-import { asArray, campusFlag, label } from '../../ui/format';
+import { asArray, campusFlag, label, numberOr0, record, text, type Rec } from '../../ui/format';
 import { AppText, Button, Card, Field, Loader, Pill, s } from '../../ui/kit';
-import { ErrorText, Header, useCachedLoad } from '../../ui/screenParts';
+import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
+import { useDraft, WHILE_TYPING } from '../../ui/useDraft';
+import { useLesson } from '../../ui/reads';
 
-import { numberOr0, text } from './figures';
 import { ResourceButtons } from './ResourceButtons';
 import { ScormLessonEmbed } from './ScormLessonEmbed';
 import { VideoBlock } from './VideoBlock';
 
-type Rec = Record<string, unknown>;
-
 export type LessonProps = RouteScreenProps<{ id: number | string; courseId: number | string }>;
 
-export const NOTE_DRAFT_DELAY_MS = 350;
-
-function record(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
+const EMPTY_NOTE = { note: '' };
 
 export function Lesson(props: LessonProps) {
   const { apiUrl, token, config, settings, network, refreshQueue, onImmersiveChange, back } = props;
@@ -41,20 +36,13 @@ export function Lesson(props: LessonProps) {
     latest.current = { apiUrl, token, network, refreshQueue };
   });
 
-  const lesson = useCachedLoad(
-    () => apiCachedGet(apiUrl, 'lesson', { id }, token, `lesson_${id}`, 0),
-    `lesson_${id}`,
-    [id, token],
-  );
+  const lesson = useLesson({ apiUrl, token }, id);
 
   // Values read for one opening (lesson and course) are kept with it, so that nothing of a
   // previous opening shows.
   const openKey = `${id}:${courseId}`;
   const [localizedFor, setLocalizedFor] = useState<{ data: unknown; value: Rec } | null>(null);
-  const [noteState, setNoteState] = useState({ key: '', note: '', unlocked: false });
   const [start, setStart] = useState({ key: '', seconds: 0 });
-  const note = noteState.key === openKey ? noteState.note : '';
-  const noteUnlocked = noteState.key === openKey && noteState.unlocked;
   const initialPosition = start.key === openKey ? start.seconds : 0;
   const [showDetails, setShowDetails] = useState(false);
   const [completing, setCompleting] = useState(false);
@@ -79,7 +67,30 @@ export function Lesson(props: LessonProps) {
     };
   }, [data, apiUrl]);
 
-  // Opening: resume point, then the note from its draft or from the campus.
+  // The note: from its draft, else from the campus; locked until read.
+  const readNote = async (stored: unknown) => {
+    const saved = record(stored).note;
+    if (saved !== undefined && saved !== null) return { note: text(saved) };
+    const { apiUrl: address, token: tok, network: net } = latest.current;
+    if (!net?.connected) return EMPTY_NOTE;
+    try {
+      return {
+        note: text(record(await apiGet(address, 'lesson_note', { lesson_id: id }, tok)).note),
+      };
+    } catch {
+      return EMPTY_NOTE; // the note stays empty
+    }
+  };
+  const noteDraft = useDraft(noteKey, {
+    empty: EMPTY_NOTE,
+    fromStored: readNote,
+    policy: WHILE_TYPING,
+  });
+  const note = noteDraft.value.note;
+  const noteUnlocked = noteDraft.read;
+  const changeNote = (value: string) => noteDraft.change({ note: value });
+
+  // Opening: the resume point.
   useEffect(() => {
     let live = true;
     const key = `${id}:${courseId}`;
@@ -98,66 +109,11 @@ export function Lesson(props: LessonProps) {
       } catch {
         /* ignore */
       }
-      let value = '';
-      try {
-        const draft = await getDraft<{ note?: unknown }>(`lesson_note_${id}`);
-        if (draft && draft.note !== undefined && draft.note !== null) {
-          value = text(draft.note);
-        } else if (latest.current.network?.connected) {
-          try {
-            const answer = record(
-              await apiGet(
-                latest.current.apiUrl,
-                'lesson_note',
-                { lesson_id: id },
-                latest.current.token,
-              ),
-            );
-            value = text(answer.note);
-          } catch {
-            /* the note stays empty */
-          }
-        }
-      } catch {
-        /* ignore */
-      }
-      if (!live) return;
-      setNoteState({ key, note: value, unlocked: true });
     })();
     return () => {
       live = false;
     };
   }, [id, courseId]);
-
-  // The note draft is written 350 ms after the last change; one still waiting when the screen
-  // closes is written at once, for the account it was typed in.
-  const pendingDraft = useRef<{
-    timer: ReturnType<typeof setTimeout>;
-    key: string;
-    note: string;
-    scope: string;
-  } | null>(null);
-  const writeDraft = useCallback(() => {
-    const pending = pendingDraft.current;
-    if (!pending) return;
-    clearTimeout(pending.timer);
-    pendingDraft.current = null;
-    if (getStorageScope() !== pending.scope) return;
-    saveDraft(pending.key, { note: pending.note }).catch(() => {
-      /* ignore */
-    });
-  }, []);
-  const changeNote = (value: string) => {
-    setNoteState({ key: openKey, note: value, unlocked: true });
-    if (pendingDraft.current) clearTimeout(pendingDraft.current.timer);
-    pendingDraft.current = {
-      timer: setTimeout(writeDraft, NOTE_DRAFT_DELAY_MS),
-      key: noteKey,
-      note: value,
-      scope: getStorageScope(),
-    };
-  };
-  useEffect(() => writeDraft, [writeDraft, id]);
 
   const reportPosition = useCallback(
     async (seconds: number) => {

@@ -1,43 +1,24 @@
 import { useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { apiCachedGet } from '../../api';
-import { DEFAULT_CACHE_MAX_AGE_MS } from '../../store';
 import type { TabScreenProps } from '../../types';
-import { asArray, matchesSearch } from '../../ui/format';
+import { matchesSearch, numberOr0 } from '../../ui/format';
 import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
-import {
-  CourseGrid,
-  ErrorText,
-  Header,
-  useCachedLoad,
-  type CourseItem,
-} from '../../ui/screenParts';
+import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
+import { useMyCourses } from '../../ui/reads';
 
-import { numberOr0 } from './figures';
 import { useStoredCovers } from './storedCovers';
 
 type Course = Record<string, unknown>;
+
+const NO_COURSES: Course[] = [];
 
 export function MyCourses(ctx: TabScreenProps) {
   const { apiUrl, token, config, go } = ctx;
   const [search, setSearch] = useState('');
   // A long list shows its first courses while the rest of the answer arrives.
-  const courses = useCachedLoad(
-    (showStart) =>
-      apiCachedGet(
-        apiUrl,
-        'my_courses',
-        {},
-        token,
-        'my_courses',
-        DEFAULT_CACHE_MAX_AGE_MS,
-        showStart,
-      ),
-    'my_courses',
-    [apiUrl, token],
-  );
-  const list = useMemo(() => asArray(courses.data) as Course[], [courses.data]);
+  const courses = useMyCourses({ apiUrl, token });
+  const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   // Without a word to look for every course matches: a long list is then not walked at all.
   const shown = useMemo(
     () =>

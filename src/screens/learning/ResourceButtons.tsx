@@ -6,11 +6,9 @@ import { downloadResource, shareDownload } from '../../offline/downloads';
 import { showAlert } from '../../platform/alert';
 import { openCampusFile } from '../../platform/opener';
 import type { CampusConfig, NetworkSnapshot, SettingsRecord } from '../../types';
-import { formatBytes } from '../../ui/format';
+import { formatBytes, numberOr0 } from '../../ui/format';
 import { Button } from '../../ui/kit';
-
-import { numberOr0 } from './figures';
-import { openOutside } from './openOutside';
+import { openOutside } from '../../ui/openOutside';
 
 export type ResourceButtonsProps = {
   url: string;

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { subscribeBackPress } from '../../platform/backHandler';
 import { WebPage } from '../../platform/webView';
 import type { CampusConfig } from '../../types';
-import { AppText, Button, Card, colors, Loader, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Loader, Pressable, s } from '../../ui/kit';
+import { openOutside } from '../../ui/openOutside';
 
 import { AUTO_FIT_JS } from './autoFit';
-import { openOutside } from './openOutside';
 
 export type ScormLessonEmbedProps = {
   url?: string | null;

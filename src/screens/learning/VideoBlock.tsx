@@ -1,13 +1,13 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useVideo, VideoSurface } from '../../platform/video';
 import type { CampusConfig } from '../../types';
-import { formatNumber } from '../../ui/format';
-import { AppText, Button, Card, colors, s } from '../../ui/kit';
+import { formatNumber, numberOr0 } from '../../ui/format';
+import { AppText, Button, Card, colors, Pressable, s } from '../../ui/kit';
+import { openOutside } from '../../ui/openOutside';
 
-import { clock, numberOr0 } from './figures';
-import { openOutside } from './openOutside';
+import { clock } from './figures';
 
 export const POSITION_REPORT_MS = 12_000;
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;

@@ -1,15 +1,5 @@
 // Figures the learning screens derive from campus records, which may hold any JSON value.
-
-/** A value as a number, 0 when it is none. */
-export function numberOr0(value: unknown): number {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return 0;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function clampPercent(value: unknown): number {
-  return Math.min(100, Math.max(0, numberOr0(value)));
-}
+import { clampPercent, numberOr0, text } from '../../ui/format';
 
 export function isActive(course: unknown): boolean {
   return (
@@ -46,9 +36,7 @@ export function unreadTotal(conversations: readonly unknown[]): number {
 
 /** The user's name up to its first space. */
 export function firstName(name: unknown): string {
-  const text =
-    typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name);
-  return text.split(' ')[0] ?? '';
+  return text(name).split(' ')[0] ?? '';
 }
 
 /** "{minutes}:{seconds}" with the seconds on two digits. */
@@ -57,10 +45,4 @@ export function clock(seconds: unknown): string {
   const m = Math.floor(total / 60);
   const s = total % 60;
   return `${m}:${String(s).padStart(2, '0')}`;
-}
-
-/** Text of a field, "" when absent. */
-export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }

@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { findDownload } from '../../offline/downloads';
-
-import { text } from './figures';
+import { text } from '../../ui/format';
 
 type WithCover = { cover_url?: unknown };
 

@@ -1,4 +1,4 @@
-import { text } from './values';
+import { text } from '../../values';
 
 // The campus and the phone speak in codes ("online", "pending", "wifi"…); a person reads French.
 // Each kind of code has its own table, since one code ("online") means different things in

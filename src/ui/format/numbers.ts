@@ -1,3 +1,4 @@
+import { numberOr0 } from '../../values';
 import { isFreeCourse, priceAmount, type PricedCourse } from './pricing';
 
 // French (France) grouping uses the narrow no-break space; written by hand so that Android (Hermes),
@@ -67,4 +68,9 @@ export function formatBytes(size: unknown): string {
   if (!Number.isFinite(value) || value <= 0) return 'Taille inconnue';
   if (value < MEBIBYTE) return `${Math.ceil(value / 1024)} Ko`;
   return `${(value / MEBIBYTE).toFixed(1)} Mo`;
+}
+
+/** The value as a percentage between 0 and 100 (0 when it is not a number). */
+export function clampPercent(value: unknown): number {
+  return Math.min(100, Math.max(0, numberOr0(value)));
 }

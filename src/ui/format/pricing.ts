@@ -1,4 +1,4 @@
-import { campusFlag } from './flag';
+import { campusFlag } from '../../values';
 
 /** The fields of a course record that say whether it costs anything. */
 export type PricedCourse = { price?: unknown; pricing_type?: unknown; is_free?: unknown };

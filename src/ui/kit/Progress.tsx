@@ -1,16 +1,12 @@
 import { View } from 'react-native';
 
+import { clampPercent } from '../format/numbers';
 import { colors, type ThemeSource } from './palette';
 import { s } from './styles';
 
 type ProgressProps = { value?: unknown; theme?: ThemeSource; accessibilityLabel?: string };
 
-/** The value as a percentage between 0 and 100 (0 when it is not a number). */
-export function clampPercent(value: unknown): number {
-  const n = Number(value);
-  if (Number.isNaN(n)) return 0;
-  return Math.min(100, Math.max(0, n));
-}
+export { clampPercent };
 
 export function Progress({ value = 0, theme, accessibilityLabel = 'Progression' }: ProgressProps) {
   const percent = clampPercent(value);

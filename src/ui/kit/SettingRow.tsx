@@ -18,11 +18,15 @@ export function SettingRow({ title, subtitle, value, onValueChange }: SettingRow
         {subtitle ? <AppText style={s.small}>{subtitle}</AppText> : null}
       </View>
       <View style={{ minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' }}>
+        {/* Android's switch is an accessibility element anyway: saying so, with its state,
+            lets that state be read from the role the same way on every platform. */}
         <Switch
+          accessible
           value={value === true}
           onValueChange={onValueChange}
           accessibilityRole="switch"
           accessibilityLabel={title}
+          accessibilityState={{ checked: value === true }}
         />
       </View>
     </View>

@@ -135,7 +135,9 @@ describe('SettingRow', () => {
     [undefined, false],
   ])('value %p shows the switch %p', (value, on) => {
     render(<SettingRow title="Texte agrandi" value={value} onValueChange={() => undefined} />);
-    expect(screen.getByRole('switch', { name: 'Texte agrandi' }).props.value).toBe(on);
+    const shown = screen.getByRole('switch', { name: 'Texte agrandi' });
+    if (on) expect(shown).toBeChecked();
+    else expect(shown).not.toBeChecked();
   });
 
   test('turning the switch reports the new state; the subtitle shows only when given', () => {

@@ -1,3 +1,5 @@
+import { isRecord } from '../../values';
+
 export type Palette = {
   primary: string;
   secondary: string;
@@ -28,8 +30,8 @@ const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 export function colors(theme?: ThemeSource): Palette {
   const palette: Palette = { ...fallbackColors };
   const overlay = theme?.colors;
-  if (!overlay || typeof overlay !== 'object' || Array.isArray(overlay)) return palette;
-  for (const [key, value] of Object.entries(overlay as Record<string, unknown>)) {
+  if (!isRecord(overlay)) return palette;
+  for (const [key, value] of Object.entries(overlay)) {
     if (typeof value === 'string' && HEX_COLOUR.test(value.trim())) palette[key] = value.trim();
   }
   return palette;

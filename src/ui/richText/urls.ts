@@ -1,5 +1,4 @@
-import { DOWNLOAD_FOLDER } from '../../offline/downloadNames';
-import { documentDirectory } from '../../platform/files';
+import { documentDirectory, DOWNLOAD_FOLDER } from '../../platform/files';
 
 const AVEC_SCHEMA = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/;
 const API_ET_SEGMENT = /\/api\/[^/]*$/i;

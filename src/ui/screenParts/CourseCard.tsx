@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { displayUri } from '../../platform/files';
-import { isFreeCourse, label, money } from '../format';
+import { isFreeCourse, label, money, text } from '../format';
 import {
   AppText,
   colors,
@@ -37,10 +37,6 @@ type CourseCardProps = {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
 };
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** A cover's address to show: a stored copy (a "file:" address) goes through the platform. */
 function useShownCover(address: string): string {

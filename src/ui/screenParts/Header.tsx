@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CampusConfig } from '../../api';
+import { text } from '../../values';
 import { AppText, colors, Logo } from '../kit';
 
 const DEFAULT_SUBTITLE = 'KESTOVA ACADEMY PRO v5.5';
@@ -14,22 +15,18 @@ type HeaderProps = {
   right?: ReactNode;
 };
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
-
 /** The subtitle shown: the given one, else the campus code, else the product name. */
 export function headerSubtitle(config: CampusConfig | null | undefined, subtitle?: string | null) {
-  if (text(subtitle)) return String(subtitle);
+  if (text(subtitle).trim()) return String(subtitle);
   const tenant = config?.tenant;
   const code =
-    tenant && typeof tenant === 'object' ? text((tenant as { code?: unknown }).code) : '';
+    tenant && typeof tenant === 'object' ? text((tenant as { code?: unknown }).code).trim() : '';
   return code ? `Campus ${code}` : DEFAULT_SUBTITLE;
 }
 
 export function Header({ config, title, subtitle, back, right }: HeaderProps) {
   const palette = colors(config);
-  const logoUrl = text(config?.logo_url);
+  const logoUrl = text(config?.logo_url).trim();
   return (
     <View style={styles.bar}>
       {back ? (
