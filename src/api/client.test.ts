@@ -25,11 +25,13 @@ import {
   apiGet,
   apiHealth,
   apiPost,
+  clearEarlyReadsForTests,
   errorMessage,
   isTransient,
   normalizeBase,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  startEarlyGet,
 } from './index';
 
 const CONNECTION =
@@ -62,6 +64,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setRequestTimeoutForTests(null);
+  clearEarlyReadsForTests();
   platform.restore();
 });
 
@@ -847,5 +850,44 @@ describe('long list answers, read as they arrive (browser edition)', () => {
     sendStart();
     await expect(pending).rejects.toThrow('Le compte a changé.');
     expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('reads started early (the boot)', () => {
+  const asked = (action: string) =>
+    server.received.filter((r) => r.url.includes(`action=${action}`)).length;
+
+  test('the first identical read takes the answer once; another token or action asks anew', async () => {
+    startEarlyGet(base, 'me', {}, 'tok-a');
+    startEarlyGet(base, 'me', {}, 'tok-a'); // started twice: one request
+    startEarlyGet(base, 'dashboard', {}, 'tok-a');
+    await expect(apiGet(base, 'me', {}, 'tok-a')).resolves.toEqual({ hello: 'monde' });
+    expect(asked('me')).toBe(1);
+    await apiGet(base, 'me', {}, 'tok-b'); // another account: its own request
+    await apiGet(base, 'me', {}, 'tok-a'); // taken once only
+    expect(asked('me')).toBe(3);
+    expect(
+      server.received
+        .filter((r) => r.url.includes('action=me'))
+        .map((r) => r.headers['x-kestova-token']),
+    ).toEqual(['tok-a', 'tok-b', 'tok-a']);
+    await apiCachedGet(base, 'dashboard', {}, 'tok-a', 'dashboard');
+    expect(asked('dashboard')).toBe(1);
+  });
+
+  test('an early read that failed is forgotten: the screen asks again', async () => {
+    server.reply(500, { ok: false });
+    startEarlyGet(base, 'courses', null, '');
+    await new Promise((r) => setTimeout(r, 100));
+    server.reply(200, { ok: true, data: [1, 2] });
+    await expect(apiGet(base, 'courses', null, '')).resolves.toEqual([1, 2]);
+    expect(asked('courses')).toBe(2);
+  });
+
+  test('a read that would stream its first items takes the early answer whole', async () => {
+    server.reply(200, { ok: true, data: [1, 2] });
+    startEarlyGet(base, 'courses', null, '');
+    await expect(apiGet(base, 'courses', null, '', () => undefined)).resolves.toEqual([1, 2]);
+    expect(asked('courses')).toBe(1);
   });
 });

@@ -166,6 +166,50 @@ function parseResponse<T>(status: number, body: string): T {
 }
 
 /** `firstItems`, for a list answer: may be called once, before the whole list, with its start. */
+// Reads started at boot, before the screen that needs them is even loaded: the first identical
+// request (same address, action, parameters and token) within a few seconds takes the answer
+// instead of asking again. Each is taken once; one that failed (link, server error) is
+// forgotten at once.
+const EARLY_MAX_AGE_MS = 10_000;
+type EarlyAnswer = { at: number; answer: Promise<{ status: number; body: string }> };
+const earlyReads = new Map<string, EarlyAnswer>();
+
+/** Starts a GET whose answer the first identical apiGet takes. */
+export function startEarlyGet(
+  address: string,
+  action: string,
+  params?: ApiParams | null,
+  token: string = '',
+): void {
+  const url = apiEndpoint(address, action, params);
+  const key = `${token}\n${url}`;
+  const held = earlyReads.get(key);
+  if (held && Date.now() - held.at < EARLY_MAX_AGE_MS) return;
+  const entry: EarlyAnswer = {
+    at: Date.now(),
+    answer: request({ url, method: 'GET', headers: headers(token) }),
+  };
+  const forget = () => {
+    if (earlyReads.get(key) === entry) earlyReads.delete(key);
+  };
+  // A failure of the link or of the server's moment is not handed on: the screen asks again.
+  entry.answer.then((r) => r.status >= 500 && forget(), forget);
+  earlyReads.set(key, entry);
+}
+
+function takeEarlyRead(url: string, token: string): EarlyAnswer['answer'] | null {
+  const key = `${token}\n${url}`;
+  const entry = earlyReads.get(key);
+  if (!entry) return null;
+  earlyReads.delete(key);
+  return Date.now() - entry.at < EARLY_MAX_AGE_MS ? entry.answer : null;
+}
+
+/** Forgets the reads started early (tests). */
+export function clearEarlyReadsForTests(): void {
+  earlyReads.clear();
+}
+
 export async function apiGet<T = unknown>(
   address: string,
   action: string,
@@ -173,16 +217,20 @@ export async function apiGet<T = unknown>(
   token: string = '',
   firstItems?: FirstItems,
 ): Promise<T> {
+  const url = apiEndpoint(address, action, params);
+  // An early answer is already on its way: taken whole (firstItems is only ever a head start).
+  const early = takeEarlyRead(url, token);
+  if (early) {
+    const { status, body } = await early;
+    return parseResponse<T>(status, body);
+  }
   const peek = firstItems
     ? (start: string) => {
         const items = leadingListItems(start, FIRST_ITEMS);
         if (items) firstItems(items);
       }
     : undefined;
-  const { status, body } = await request(
-    { url: apiEndpoint(address, action, params), method: 'GET', headers: headers(token) },
-    peek,
-  );
+  const { status, body } = await request({ url, method: 'GET', headers: headers(token) }, peek);
   return parseResponse<T>(status, body);
 }
 

@@ -1,6 +1,7 @@
 export {
   apiCachedGet,
   apiEndpoint,
+  clearEarlyReadsForTests,
   apiForm,
   apiGet,
   apiHealth,
@@ -12,6 +13,7 @@ export {
   REQUEST_TIMEOUT_MS,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  startEarlyGet,
   type PostOptions,
 } from './client';
 export {
