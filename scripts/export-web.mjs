@@ -12,7 +12,15 @@
 // CI=1 and EXPO_OFFLINE=1 are set. The list is also written as app-files.json.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -274,11 +282,21 @@ export function writeFirstScreen(dir, screens) {
     try { localStorage.setItem(key, guest ? 'portal' : 'loader'); } catch (e) {}
   });
 })();`;
+  // A file of its own, not an inline script: a page served under a policy of scripts from the
+  // host only (as the README asks) would otherwise block it. It runs right after the cover,
+  // before the app's deferred scripts; its name carries its content's hash.
+  const scripts = join(resolve(dir), '_expo', 'static', 'js', 'web');
+  mkdirSync(scripts, { recursive: true });
+  for (const old of readdirSync(scripts)) {
+    if (/^first-screen-[0-9a-f]+\.js$/.test(old)) rmSync(join(scripts, old));
+  }
+  const name = `first-screen-${createHash('md5').update(script).digest('hex')}.js`;
+  writeFileSync(join(scripts, name), script + '\n');
   const cover =
     `<!--kestova-first-screen--><div id="${FIRST_SCREEN_KEY}" inert>` +
     `<div data-screen="portal">${screens.portal}</div>` +
     `<div data-screen="loader">${screens.loader}</div></div>` +
-    `<script>${script}</script><!--/kestova-first-screen-->`;
+    `<script src="/_expo/static/js/web/${name}"></script><!--/kestova-first-screen-->`;
   writeFileSync(
     page,
     html

@@ -323,6 +323,11 @@ describe('the first screen written into the page', () => {
     expect(once.indexOf('<div id="root"></div>')).toBeLessThan(
       once.indexOf('kestova-first-screen" inert'),
     );
+    // No inline script: a policy of scripts from the host only runs the takeover too.
+    expect(once).not.toMatch(/<script>/);
+    expect(
+      readdirSync(join(dir, '_expo/static/js/web')).filter((f) => /^first-screen-/.test(f)),
+    ).toHaveLength(1);
   });
 
   // The live app draws into #root; the cover goes once a screen with text is drawn there.
@@ -336,7 +341,12 @@ describe('the first screen written into the page', () => {
     ],
   ])('%s', async (_case, stored, shown, loaderKeeps) => {
     write();
-    const dom = new JSDOM(page(), {
+    // The takeover script, read from its file into the page (JSDOM loads no files).
+    const html = page().replace(
+      /<script src="\/(_expo\/static\/js\/web\/first-screen-[0-9a-f]+\.js)"><\/script>/,
+      (_tag, file: string) => `<script>${readFileSync(join(dir, file), 'utf8')}</script>`,
+    );
+    const dom = new JSDOM(html, {
       runScripts: 'dangerously',
       url: 'http://127.0.0.1/',
       beforeParse(w: Window) {
