@@ -349,6 +349,8 @@ export function CampusApp() {
             release={state.release}
             tab={state.nav.tab}
             route={route}
+            stack={state.nav.stack}
+            dropped={state.nav.dropped}
             visible={state.drawer && inShell}
             // Only the players hide the chrome: a route that replaced one (a notification tap,
             // say) never leaves the learner without bars and menu.

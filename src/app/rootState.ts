@@ -20,7 +20,7 @@ export type SignOutReason = 'user' | 'lock' | 'expired';
  * opened from the tab (its back returns there); otherwise (a notification, a reload, a link)
  * that route's fixed back applies.
  */
-export type Nav = { tab: TabName; stack: Route[]; fromTab: boolean };
+export type Nav = { tab: TabName; stack: Route[]; fromTab: boolean; dropped?: number };
 
 export type RootState = {
   booting: boolean;
@@ -149,7 +149,8 @@ export function navGo(nav: Nav, to: TabName | Route): Nav {
   }
   const stack = [...nav.stack, to];
   if (stack.length <= MAX_STACK) return { ...nav, stack, fromTab };
-  return { ...nav, stack: stack.slice(-MAX_STACK), fromTab: false };
+  const dropped = (nav.dropped ?? 0) + stack.length - MAX_STACK;
+  return { ...nav, stack: stack.slice(-MAX_STACK), fromTab: false, dropped };
 }
 
 /**
