@@ -33,6 +33,7 @@ import {
 import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 import { useCourse, useCourseExams, useCourseQuizzes } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 export type CourseProps = RouteScreenProps<{ id: number | string }>;
 
@@ -72,6 +73,7 @@ export function Course(props: CourseProps) {
   const course = useCourse({ apiUrl, token }, id);
   const quizzes = useCourseQuizzes({ apiUrl, token }, id);
   const exams = useCourseExams({ apiUrl, token }, id);
+  useOnShownAgain(() => void Promise.all([course.refresh(), quizzes.refresh(), exams.refresh()]));
 
   // The resume point is kept with the course it was read for.
   const [resumeRead, setResumeRead] = useState<{ id: number; point: ResumePoint | null } | null>(
