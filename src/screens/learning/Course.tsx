@@ -73,7 +73,6 @@ export function Course(props: CourseProps) {
   const course = useCourse({ apiUrl, token }, id);
   const quizzes = useCourseQuizzes({ apiUrl, token }, id);
   const exams = useCourseExams({ apiUrl, token }, id);
-  useOnShownAgain(() => void Promise.all([course.refresh(), quizzes.refresh(), exams.refresh()]));
 
   // The resume point is kept with the course it was read for.
   const [resumeRead, setResumeRead] = useState<{ id: number; point: ResumePoint | null } | null>(
@@ -93,6 +92,14 @@ export function Course(props: CourseProps) {
       live = false;
     };
   }, [id]);
+  // Back from a lesson: its completion and the resume point may have changed meanwhile.
+  useOnShownAgain(() => {
+    void Promise.all([course.refresh(), quizzes.refresh(), exams.refresh()]);
+    getResume(id).then(
+      (point) => setResumeRead({ id, point }),
+      () => undefined,
+    );
+  });
 
   const connected = !!network?.connected;
 
