@@ -1,5 +1,5 @@
 // Back in the browser returns to the screen below as it was left: a search keeps its query and
-// results; the screens that show campus data read it again on the way back
+// results, the home its scroll; the screens that show campus data read it again on the way back
 // (a lesson done meanwhile shows as done), and no hidden copy of a screen is ever found.
 import assert from 'node:assert/strict';
 
@@ -109,4 +109,30 @@ appTest(
     await s.screenshot('retour-accueil-progression');
   },
   { timeout: 120_000 },
+);
+
+// The scroll offset of the page's scrolled list (a script text: the page has no helpers).
+const LIST_OFFSET = `(() => {
+  const all = Array.from(document.querySelectorAll('main *'));
+  const list = all.find((el) => el.scrollHeight > el.clientHeight + 50 && getComputedStyle(el).overflowY !== 'visible');
+  return list ? list.scrollTop : -1;
+})()`;
+
+appTest(
+  'the home scrolled down is found at the same place after a course and Retour',
+  async (s) => {
+    const { page } = s;
+    await signIn(page, accounts.learner);
+    await page.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
+    const card = page.getByRole('button', { name: COURSE }).first();
+    await card.scrollIntoViewIfNeeded();
+    const offset = (await page.evaluate(LIST_OFFSET)) as number;
+    assert.ok(offset > 100, `scrolled to ${offset}`);
+    await card.click();
+    await page.getByText('Prise en main', { exact: true }).waitFor({ timeout: 20_000 });
+    await retour(page).click();
+    await card.waitFor({ state: 'visible' });
+    assert.equal(await page.evaluate(LIST_OFFSET), offset);
+    await s.screenshot('retour-accueil-defile');
+  },
 );

@@ -4,15 +4,45 @@ import { StyleSheet, View } from 'react-native';
 
 export type KeptScreenProps = { shown: boolean; children: ReactNode };
 
-type Offset = { el: Element; top: number; left: number };
+type Offset = { top: number; left: number };
 
-// What a detached page loses: the scroll offsets of its scrolled parts.
-function scrolledParts(root: Element): Offset[] {
-  const found: Offset[] = [];
-  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
-    if (el.scrollTop || el.scrollLeft) found.push({ el, top: el.scrollTop, left: el.scrollLeft });
+/** The element a kept screen is drawn in, put into the page and taken out of it. */
+class DetachedPage {
+  readonly el = document.createElement('div');
+  // What a page taken out loses is the scroll offset of its scrolled parts: noted as they
+  // scroll, since a part already hidden reads 0.
+  private readonly offsets = new Map<Element, Offset>();
+
+  constructor() {
+    this.el.style.cssText =
+      'display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative';
+    this.el.addEventListener(
+      'scroll',
+      (e) => {
+        const t = e.target;
+        if (t instanceof Element) this.offsets.set(t, { top: t.scrollTop, left: t.scrollLeft });
+      },
+      { capture: true, passive: true },
+    );
   }
-  return found;
+
+  show(host: HTMLElement): void {
+    host.appendChild(this.el);
+    for (const [part, o] of this.offsets) {
+      if (!this.el.contains(part)) {
+        this.offsets.delete(part);
+        continue;
+      }
+      part.scrollTop = o.top;
+      part.scrollLeft = o.left;
+    }
+  }
+
+  hide(): void {
+    if (!this.el.parentNode) return;
+    this.el.querySelectorAll('video, audio').forEach((m) => (m as HTMLMediaElement).pause());
+    this.el.remove();
+  }
 }
 
 /**
@@ -22,29 +52,13 @@ function scrolledParts(root: Element): Offset[] {
  */
 export function KeptScreen({ shown, children }: KeptScreenProps) {
   const anchor = useRef<HTMLElement | null>(null);
-  const [page] = useState(() => {
-    const el = document.createElement('div');
-    el.style.cssText =
-      'display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative';
-    return el;
-  });
-  const offsets = useRef<Offset[]>([]);
+  const [page] = useState(() => new DetachedPage());
 
   useLayoutEffect(() => {
     const host = anchor.current;
     if (!host) return;
-    if (shown) {
-      host.appendChild(page);
-      for (const o of offsets.current) {
-        o.el.scrollTop = o.top;
-        o.el.scrollLeft = o.left;
-      }
-      offsets.current = [];
-    } else if (page.parentNode) {
-      offsets.current = scrolledParts(page);
-      page.querySelectorAll('video, audio').forEach((m) => (m as HTMLMediaElement).pause());
-      page.remove();
-    }
+    if (shown) page.show(host);
+    else page.hide();
   }, [shown, page]);
 
   return (
@@ -55,7 +69,7 @@ export function KeptScreen({ shown, children }: KeptScreenProps) {
       style={shown ? styles.fill : styles.hidden}
       aria-hidden={!shown}
     >
-      {createPortal(children, page)}
+      {createPortal(children, page.el)}
     </View>
   );
 }
