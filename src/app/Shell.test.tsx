@@ -218,6 +218,18 @@ describe('navigation', () => {
     expect(t.campus.count('search')).toBe(1);
   });
 
+  test('a tab gone back to is as left; a tab chosen in the bar starts afresh', async () => {
+    await renderRoot();
+    await go('course', { id: 4 });
+    await act(async () => (seen.course.back as () => void)());
+    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(1);
+    await go('course', { id: 4 });
+    fireEvent.press(bottomEntry('Accueil'));
+    await settle();
+    expect(currentScreen()).toBe('tab:home');
+    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(2);
+  });
+
   test('a player is never kept under another screen', async () => {
     await renderRoot();
     await go('lesson', LESSON_2.params);

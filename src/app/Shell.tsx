@@ -42,6 +42,8 @@ export type ShellProps = {
   stack?: readonly Route[];
   /** Steps the road lost at its start (it is bounded). */
   dropped?: number;
+  /** Changes when a tab is chosen anew: it is then created afresh. */
+  tabVisit?: number;
   visible: boolean;
   immersive: boolean;
   go: Go;
@@ -95,6 +97,7 @@ export function Shell(props: ShellProps) {
     route,
     stack = route ? [route] : [],
     dropped = 0,
+    tabVisit = 0,
     visible,
     immersive,
     go,
@@ -168,7 +171,7 @@ export function Shell(props: ShellProps) {
   const tabShown = !layers.some((l) => l.shown);
   const tabLayer =
     tabShown || tabSeen === name ? (
-      <Layer key={`tab:${name}`} shown={tabShown}>
+      <Layer key={`tab:${name}:${tabVisit}`} shown={tabShown}>
         {name === 'profile' ? (
           <TabScreen {...ctx} onLogout={props.onLogout} />
         ) : (

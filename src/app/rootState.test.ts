@@ -185,11 +185,17 @@ describe('the road of routes', () => {
   });
 
   test('a tab drops the road; a route with nothing below goes to its fixed back', () => {
-    expect(navGo(walk(tabs, course, lesson), 'home')).toEqual({
+    expect(navGo(walk(tabs, course, lesson), 'home')).toMatchObject({
       tab: 'home',
       stack: [],
       fromTab: false,
     });
+    // A tab chosen is a new visit (its screen starts afresh), unless it is already in front;
+    // going back to it is not.
+    const visit = (nav: Nav) => nav.visit ?? 0;
+    expect(visit(navGo(walk(tabs, course), 'courses'))).toBe(visit(tabs) + 1);
+    expect(visit(navGo(tabs, 'courses'))).toBe(visit(tabs));
+    expect(visit(navBack(walk(tabs, course)))).toBe(visit(tabs));
     const opened: Nav = { ...tabs, stack: [lesson], fromTab: false };
     expect(navBack(opened).stack).toEqual([course]);
     expect(navBack(navBack(opened)).stack).toEqual([]);
