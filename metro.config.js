@@ -24,12 +24,12 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:kestova-${settingsKey}`;
 config.resolver.assetExts.push('wasm');
 config.resolver.blockList = [/campus-dev\/.*/, /e2e\/.*/, /bench\/.*/, /artifacts\/.*/];
 
-// Web: a module runs when first used, not when the bundle loads, so the screens and engines
-// that the first screen never touches cost the boot nothing but their download.
+// A module runs when first used, not when the bundle loads, so the screens and engines that
+// the first screen never touches cost the boot nothing (on the web but their download; on the
+// phone the whole bundle is read at start, and evaluating every module delayed its first frame).
 const baseTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = (await baseTransformOptions?.(entryPoints, options, ...rest)) ?? {};
-  if (options?.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
@@ -40,7 +40,11 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 const webStyleSheet = path.join('node_modules/react-native-web/dist/exports/StyleSheet/index.js');
 const lazyStyleSheet = path.join(__dirname, 'src/platform/lazyStyleSheet.web.js');
 const baseResolveRequest = config.resolver.resolveRequest;
+// Development tools a library reaches only in a development build (expo-sqlite's inspector
+// client, behind __DEV__): a release bundle leaves them out instead of carrying dead code.
+const DEV_ONLY = new Set(['expo/devtools', '@expo/devtools']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
   const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (
     platform === 'web' &&

@@ -27,7 +27,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath } from '../e2e/chromium';
 import { launchBare, type BareBrowser, type BareContext, type BarePage } from './bareChromium';
 import { bundleModules, byPackage, type ModuleWeight } from './bundleModules';
-import { firstVisitBare, untilInBare, untilScript, workerHoldsBuild } from './bootSteps';
+import { firstVisitBare, paintedScript, untilScript, workerHoldsBuild } from './bootSteps';
 import { barePhonePage, signInLearnerBare } from './phone';
 import { startCampus, type RunningCampus } from '../campus-dev/src/server';
 import { campusControl } from '../campus-dev/src/control';
@@ -155,7 +155,7 @@ async function untilInPage<T>(page: Page, expression: string, every: 'raf' | 'ms
 }
 
 /**
- * Milliseconds from navigation start until `ready` holds in the page, CPU slowed 4×; cold with
+ * Milliseconds from navigation start until `ready` is painted, CPU slowed 4×; cold with
  * the browser cache off, warm with the context's caches (and service worker) as they are.
  */
 async function timeToReady(page: Page, url: string, ready: string, warm = false): Promise<number> {
@@ -164,7 +164,7 @@ async function timeToReady(page: Page, url: string, ready: string, warm = false)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await untilInPage<number>(page, `${ready} ? performance.now() : 0`, 'raf');
+  const ms = (await page.evaluate(paintedScript(ready))) as number;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return ms;
@@ -184,7 +184,7 @@ async function bareTimeToReady(
   if (!warm) await page.send('Network.clearBrowserCache');
   await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  const ms = await untilInBare<number>(page, `${ready} ? performance.now() : 0`, 'raf');
+  const ms = await page.evaluate<number>(paintedScript(ready));
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const cached = await page.evaluate<string[]>(
     `[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
@@ -196,7 +196,14 @@ async function bareTimeToReady(
 }
 
 const READY_REFERENCE = `!!document.querySelector('[data-testid="ready"]')`;
+// The portal's first paint is the one written into the page (its frame and fixed texts); the
+// live portal, which takes it over, is the one a guest can use.
 const READY_PORTAL = `!!document.querySelector('[data-testid="public-portal"]')`;
+const READY_PORTAL_LIVE = `!!document.querySelector('#root [data-testid="public-portal"]')`;
+// A returning learner's home: the greeting and the list of courses drawn by the live app.
+const READY_HOME = `/(^|\\n)Bonjour /.test((document.getElementById('root')?.innerText ?? '')) && !!document.querySelector('#root [role="tablist"], #root [role="tab"]')`;
+// Any screen the live app draws (a hanging host: whatever the app shows without its campus).
+const READY_LIVE = `(document.getElementById('root')?.innerText ?? '').trim().length > 0`;
 const READY_OFFLINE_CHOICE = `[...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === 'Continuer avec mes contenus enregistrés')`;
 
 async function signInOnce(page: Page, base: string): Promise<void> {
@@ -286,12 +293,15 @@ async function main() {
       referenceWarm: [] as number[],
       portalWarm: [] as number[],
     };
-    const bareTimes: typeof times = {
-      reference: [],
-      portal: [],
-      restored: [],
-      referenceWarm: [],
-      portalWarm: [],
+    const bareTimes = {
+      reference: [] as number[],
+      portal: [] as number[],
+      portalLive: [] as number[],
+      home: [] as number[],
+      restored: [] as number[],
+      referenceWarm: [] as number[],
+      portalWarm: [] as number[],
+      hanging: [] as number[],
     };
     // Each bare boot in a context of its own, like the Playwright ones.
     const bareBoot = async (url: string, ready: string, warm = false, worker = false) => {
@@ -312,6 +322,11 @@ async function main() {
       const tPortal = await timeToReady(await g.newPage(), app.url + '/', READY_PORTAL);
       await g.close();
       const bPortal = await bareBoot(app.url + '/', READY_PORTAL);
+      const bPortalLive = await bareBoot(app.url + '/', READY_PORTAL_LIVE);
+      // The returning learner, campus answering: the home's first paint.
+      const homePage = await barePage(restoredBare);
+      const bHome = await bareTimeToReady(homePage, app.url + '/', READY_HOME);
+      await homePage.close();
 
       await control.silent(true);
       const page = await restored.newPage();
@@ -337,6 +352,20 @@ async function main() {
       const tPortalWarm = await timeToReady(await gw.newPage(), app.url + '/', READY_PORTAL, true);
       await gw.close();
       const bPortalWarm = await bareBoot(app.url + '/', READY_PORTAL, true, true);
+      // The web edition installed, its host accepting and never answering (page and API).
+      const hc = await bare.newContext();
+      await firstVisitBare(hc, app.url + '/', READY_PORTAL_LIVE, appFileCount);
+      await control.silent(true);
+      await control.fail({ hang: true, scope: 'files', count: 1000 });
+      const bHanging = await bareTimeToReady(
+        await barePage(hc, true),
+        app.url + '/',
+        READY_LIVE,
+        true,
+      );
+      await control.clearFaults();
+      await control.silent(false);
+      await hc.close();
 
       if (i === 0) continue; // warm-up round
       times.reference.push(tRef);
@@ -346,6 +375,9 @@ async function main() {
       times.portalWarm.push(tPortalWarm);
       bareTimes.reference.push(bRef);
       bareTimes.portal.push(bPortal);
+      bareTimes.portalLive.push(bPortalLive);
+      bareTimes.home.push(bHome);
+      bareTimes.hanging.push(bHanging);
       bareTimes.restored.push(bRestored);
       bareTimes.referenceWarm.push(bRefWarm);
       bareTimes.portalWarm.push(bPortalWarm);
@@ -386,6 +418,12 @@ async function main() {
       `  portail invité                      ${b.portal.toFixed(0)} ms   ratio ${(b.portal / b.reference).toFixed(2)}`,
     );
     console.log(
+      `  portail invité utilisable (l’app vivante) ${b.portalLive.toFixed(0)} ms   ratio ${(b.portalLive / b.reference).toFixed(2)}`,
+    );
+    console.log(
+      `  apprenant de retour, campus joignable (accueil) ${b.home.toFixed(0)} ms   ratio ${(b.home / b.reference).toFixed(2)}   (visé ≤ 1,5)`,
+    );
+    console.log(
       `  session restaurée, campus injoignable ${b.restored.toFixed(0)} ms   ratio ${(b.restored / b.reference).toFixed(2)}`,
     );
     console.log(
@@ -393,6 +431,9 @@ async function main() {
     );
     console.log(
       `  second passage, portail invité      ${b.portalWarm.toFixed(0)} ms   ratio ${(b.portalWarm / b.referenceWarm).toFixed(2)}   (service worker)`,
+    );
+    console.log(
+      `  édition installée, hôte qui ne répond pas ${b.hanging.toFixed(0)} ms   ratio ${(b.hanging / b.referenceWarm).toFixed(2)}   (contre la référence en second passage)`,
     );
 
     const bootApp = bootScripts(appOut);
@@ -415,8 +456,30 @@ async function main() {
       `  référence, scripts du démarrage   ${kb(gzBootRef)} (tous : ${kb(sizeRef.gzip)})`,
     );
     console.log(
-      `  part propre de l’application au démarrage (au-delà de la référence) : ${kb(gzBootApp - gzBootRef)} (visé ≤ 75 KB)`,
+      `  part propre de l’application au démarrage (au-delà de la référence) : ${kb(gzBootApp - gzBootRef)}`,
     );
+
+    // A signed-in boot also loads the shared script the page names, the shell and the home.
+    const jsDir = join(appOut, '_expo/static/js/web');
+    const sharedSrc = readFileSync(join(appOut, 'index.html'), 'utf8').match(
+      /name="kestova-shared-script" content="\/([^"]+)"/,
+    )?.[1];
+    const signedIn = [
+      ...(sharedSrc ? [join(appOut, sharedSrc)] : []),
+      ...readdirSync(jsDir)
+        .filter((f) => /^(Shell|Home)-[0-9a-f]+\.js$/.test(f))
+        .map((f) => join(jsDir, f)),
+    ];
+    const gzSignedIn = gz(signedIn);
+    console.log(
+      `  démarrage connecté, part propre : ${kb(gzBootApp - gzBootRef + gzSignedIn)} (visé ≤ 75 KB), ` +
+        `soit ${((gzBootApp + gzSignedIn) / gzBootRef).toFixed(2)} fois les scripts de la référence`,
+    );
+    for (const f of signedIn) {
+      console.log(
+        `    ${f.split('/').pop()}  ${kb(gzipSync(readFileSync(f), { level: 9 }).length)}`,
+      );
+    }
 
     const mods = bootApp.flatMap((f) => bundleModules(f)).sort((a, b) => b.raw - a.raw);
     const refSources = new Set(bootRef.flatMap((f) => bundleModules(f)).map((m) => m.source));

@@ -25,6 +25,18 @@ export function untilScript(expression: string, every: 'raf' | 'ms'): string {
   })`;
 }
 
+/**
+ * A script that resolves with the time its condition `expression` was first painted: checked
+ * each frame, the answer is the start of the frame after the one that found it true (whose
+ * style, layout and paint are then done), not the moment it is in the page.
+ */
+export function paintedScript(expression: string): string {
+  return untilScript(
+    `(${expression}) && new Promise((r) => requestAnimationFrame(() => r(performance.now())))`,
+    'raf',
+  );
+}
+
 /** untilScript in the bare browser (whose evaluate already outlives a replaced document). */
 export const untilInBare = <T>(page: BarePage, expression: string, every: 'raf' | 'ms') =>
   page.evaluate<T>(untilScript(expression, every));

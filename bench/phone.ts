@@ -39,9 +39,11 @@ export async function signInLearner(page: Page): Promise<void> {
 
 /** In-page helpers for the bare browser, where no driver finds, fills or waits for us. */
 export const BARE_DOM = `(() => {
-  const byLabel = (l) => document.querySelector('input[aria-label="' + l + '"]');
-  const tab = (re) => [...document.querySelectorAll('[role="tab"]')].find((t) => re.test(t.getAttribute('aria-label') || '') || re.test(t.textContent.trim()));
-  const button = (name) => [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === name);
+  // The live app's screen: the first screen written into the page stays over it, inert, a while.
+  const live = () => document.getElementById('root') || document;
+  const byLabel = (l) => live().querySelector('input[aria-label="' + l + '"]');
+  const tab = (re) => [...live().querySelectorAll('[role="tab"]')].find((t) => re.test(t.getAttribute('aria-label') || '') || re.test(t.textContent.trim()));
+  const button = (name) => [...live().querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === name);
   const text = (re) => re.test(document.body.innerText);
   // React listens to 'input': the value goes through the native setter, as typing would.
   const fill = (el, v) => {

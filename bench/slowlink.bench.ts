@@ -31,9 +31,10 @@ const KB = 1024;
 const RUNS = Math.max(1, Number(process.env.SLOWLINK_RUNS) || 3);
 const LINK = { down: 50 * KB, up: 25 * KB, rttMs: 400 };
 const AIM = { floorRatio: 1.5, firstS: 6, secondNetworkS: 1 };
-// The portal a guest can use: the page, its heading and the featured courses from the campus.
+// The portal a guest can use: the live app's page, its heading and the featured courses from
+// the campus (the first screen written into the page is painted before, as its first paint).
 function portalReady(): number {
-  const portal = document.querySelector('[data-testid="public-portal"]');
+  const portal = document.querySelector('#root [data-testid="public-portal"]');
   const text = portal ? portal.textContent || '' : '';
   const ok =
     text.includes('Formations mises en avant') && text.includes('Communication professionnelle');
@@ -162,6 +163,12 @@ async function visit(page: Page, url: string): Promise<number> {
   });
   return (await handle.jsonValue()) as number;
 }
+
+/** The page's first contentful paint (ms since navigation start), read once it is usable. */
+const firstPaint = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
 
 /** Longest chain of answers where each starts after the one before it ended: the round trips. */
 function roundTrips(list: Answer[]): number {
@@ -417,6 +424,8 @@ async function round(
   const workers = await watchWorkers(context, () => current);
   const one = await throttledPage(context, first, emulate);
   const ms1 = await visit(one.page, `${base}/`);
+  const paint1 = await firstPaint(one.page);
+  if (show) console.log(`  première image du portail : ${sec(paint1)} (visé ≤ 1,5 s)`);
   const readyAt1 = nowOf(first, ms1);
   await workerReady(one.page, listed);
   await one.page.waitForTimeout(1500);
@@ -467,7 +476,7 @@ async function round(
   }
   await workers.detach();
   await context.close();
-  return { first: ms1, ratio, second: ms2, net };
+  return { first: ms1, paint: paint1, ratio, second: ms2, net };
 }
 
 async function main(): Promise<void> {
@@ -491,13 +500,15 @@ async function main(): Promise<void> {
       `Lien émulé : ${kb(LINK.down)}/s descendant, ${kb(LINK.up)}/s montant, ${LINK.rttMs} ms aller-retour (${WEB_DIR})`,
     );
     console.log('\n— Émulation réseau de DevTools (sur la page) —');
-    const runs: { first: number; ratio: number; second: number; net: number }[] = [];
+    type Run = Awaited<ReturnType<typeof round>>;
+    const medianOf = (list: Run[], k: keyof Run) =>
+      [...list.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++)
       runs.push(await round(browser, campus.url, listed, i === RUNS - 1));
-    const med = (k: keyof (typeof runs)[number]) =>
-      [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const med = (k: keyof Run) => medianOf(runs, k);
     console.log(
-      `\nMédianes sur ${RUNS} essais : première visite ${sec(med('first'))} (${med('ratio').toFixed(2)} × le plancher),` +
+      `\nMédianes sur ${RUNS} essais : première image ${sec(med('paint'))}, portail utilisable ${sec(med('first'))} (${med('ratio').toFixed(2)} × le plancher),` +
         ` seconde visite ${sec(med('second'))} dont ${sec(med('net'))} de réseau` +
         ` — essais : ${runs.map((r) => sec(r.first)).join(', ')}`,
     );
@@ -507,9 +518,15 @@ async function main(): Promise<void> {
       console.log(
         '\n— Le même lien partagé par la page et le service worker (relais TCP, une connexion = un aller-retour de plus) —',
       );
-      const r = await round(browser, link.url, listed, true, false);
+      // The figure that counts for the second visit: the worker's own requests cross the link.
+      const relayed: Run[] = [];
+      for (let i = 0; i < RUNS; i++)
+        relayed.push(await round(browser, link.url, listed, i === RUNS - 1, false));
+      const m = (k: keyof Run) => medianOf(relayed, k);
       console.log(
-        `\nLien partagé : première visite ${sec(r.first)} (${r.ratio.toFixed(2)} × le plancher), seconde visite ${sec(r.second)} dont ${sec(r.net)} de réseau`,
+        `\nLien partagé, médianes sur ${RUNS} essais : première image ${sec(m('paint'))} (visé ≤ 1,5 s), ` +
+          `portail utilisable ${sec(m('first'))} (visé ≤ 4 s ; ${m('ratio').toFixed(2)} × le plancher), ` +
+          `seconde visite ${sec(m('second'))} dont ${sec(m('net'))} de réseau (visé ≤ ${AIM.secondNetworkS} s)`,
       );
     } finally {
       await link.close();

@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { accounts, appTest, goOffline, goOnline, signIn, type AppSession } from './harness';
+import {
+  accounts,
+  appTest,
+  goOffline,
+  goOnline,
+  signIn,
+  workerReady,
+  type AppSession,
+} from './harness';
 
 const COURSE = 'Excel pour la gestion';
 const QUIZ = 'Quiz : les bases du tableur';
@@ -23,14 +31,6 @@ async function dismiss(page: Page, title: string, message: string): Promise<void
     .waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByText(message, { exact: true }).last().waitFor({ state: 'visible' });
   await page.getByRole('button', { name: 'OK', exact: true }).last().click();
-}
-
-/** Waits until the service worker keeps the build and controls the page (offline reload). */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
-    timeout: 30_000,
-  });
 }
 
 async function openCourse(page: Page): Promise<void> {
@@ -232,6 +232,8 @@ async function openWork(page: Page, entry: string, title: string): Promise<void>
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Menu' }).click();
   await page.getByText('Se déconnecter', { exact: true }).click();
+  // The web edition asks whether this computer is shared: this one is not.
+  await page.getByRole('button', { name: 'Conserver mes données', exact: true }).click();
   await page.getByText('KESTOVA ACADEMY PRO').first().waitFor({ timeout: 20_000 });
 }
 

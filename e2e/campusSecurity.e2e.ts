@@ -69,7 +69,12 @@ appTest(
 
 test('a learner’s HTML upload: refused without a token, a download for the teacher, never run', async () => {
   const campus = await startCampus();
-  const context = await (await browser()).newContext({ acceptDownloads: true });
+  const context = await (
+    await browser()
+  ).newContext({
+    acceptDownloads: true,
+    viewport: { width: 390, height: 844 },
+  });
   try {
     const learner = await tokenFor(campus.apiUrl, 'learner');
     const { body, contentType } = multipartBody([

@@ -99,21 +99,32 @@ export function fault(target: TestCampus | AppSession, rule: FaultRule): Promise
 
 let shared: Promise<Browser> | null = null;
 
+/** Chromium's flags for these tests: nothing of its own reaches out of the machine. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-sandbox',
+];
+
+/** Waits until the page's service worker has stored its build and controls the page. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+    timeout: 30_000,
+  });
+}
+
 /** One headless chromium per test file, closed when the process ends. */
 export function browser(): Promise<Browser> {
   if (!shared) {
     shared = chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-sandbox',
-      ],
+      args: CHROMIUM_ARGS,
     });
   }
   return shared;

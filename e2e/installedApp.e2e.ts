@@ -24,12 +24,14 @@ import {
   accounts,
   appTest,
   checkA11y,
+  CHROMIUM_ARGS,
   chromiumPath,
   ensureWebBuild,
   ROOT,
   screenshot,
   signIn,
   startCampus,
+  workerReady,
 } from './harness';
 
 const INSTALL = "Installer l'application";
@@ -103,14 +105,7 @@ test(
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
       viewport: { width: 390, height: 844 },
       locale: 'fr-FR',
     });
@@ -287,13 +282,6 @@ appTest(
   },
   { watchOnly: true, webRoot: deployed, timeout: 150_000 },
 );
-
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
-    timeout: 30_000,
-  });
-}
 
 const keptCaches = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('kestova-app-')));

@@ -19,6 +19,7 @@ import {
   goOnline,
   ROOT,
   signIn,
+  workerReady,
 } from './harness';
 
 after(closeBrowser);
@@ -28,14 +29,6 @@ const LESSON = 'Découvrir le tableur';
 const CRASH = 'Erreur d’exécution';
 
 type Build = { id: string; files: string[] };
-
-/** Waits until the worker has stored its build and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
-    timeout: 30_000,
-  });
-}
 
 const keptCaches = (page: Page) =>
   page.evaluate(async () => {

@@ -4,7 +4,6 @@
 // prepared lesson still open offline; the tutor in its four modes and the study coach.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -14,7 +13,7 @@ import {
   appTest,
   goOffline,
   goOnline,
-  runAxe,
+  checkA11y,
   screenshot,
   signIn,
   type AppSession,
@@ -52,42 +51,11 @@ async function heading(page: Page, title: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/**
- * Faults of shared parts (not of these screens) that axe finds here: reported by the test run,
- * not failed on, until their owners mend them.
- */
-const SHARED_FAULTS: { id: string; node: RegExp; where: string }[] = [
-  {
-    id: 'aria-required-attr',
-    node: /^<div role="switch"/,
-    where: 'SettingRow (src/ui/kit) : role « switch » sans aria-checked autour du commutateur',
-  },
-  {
-    id: 'nested-interactive',
-    node: /^<div role="switch"/,
-    where: 'SettingRow (src/ui/kit) : un rôle « switch » englobe la case à cocher du commutateur',
-  },
-];
-const sharedFaultsSeen = new Set<string>();
-
-/** A screenshot and axe: any serious or critical violation fails, but the shared ones above. */
+/** A screenshot and axe: any serious or critical violation fails. */
 async function checkScreen(s: AppSession, shot: string): Promise<void> {
   await screenshot(s.page, shot);
-  const problems: string[] = [];
-  for (const v of await runAxe(s.page)) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const n of v.nodes) {
-      const known = SHARED_FAULTS.find((f) => f.id === v.id && f.node.test(n.html));
-      if (known) sharedFaultsSeen.add(`${shot} : ${v.id} — ${known.where}`);
-      else problems.push(`accessibilité [${shot}] ${v.id} (${v.impact}) : ${v.help} — ${n.html}`);
-    }
-  }
-  if (problems.length) throw new Error(problems.join('\n'));
+  await checkA11y(s.page, shot);
 }
-
-after(() => {
-  for (const line of sharedFaultsSeen) console.log(`défaut d’une partie partagée : ${line}`);
-});
 
 async function signInAs(s: AppSession, who: DemoAccount = accounts.learner): Promise<void> {
   await signIn(s.page, who);
@@ -104,7 +72,7 @@ async function openFromDrawer(page: Page, entry: RegExp, title: string): Promise
   await heading(page, title);
 }
 
-// The switch's own checkbox (the shared row also puts the role on the box around it).
+// The switch's own checkbox, which carries the role and its state.
 const largeSwitch = (page: Page) =>
   page.locator('input[role="switch"]').and(page.getByLabel('Texte agrandi', { exact: true }));
 
@@ -552,12 +520,13 @@ appTest(
     );
     await s.screenshot('services-lecon-preparee-hors-ligne');
 
-    // The answers that were only read online went with the cache: home has no course list.
+    // The course list kept only the course that holds the prepared lesson: home still shows it.
     await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
-    await page
-      .getByText('Vos formations apparaîtront ici après votre inscription.')
-      .waitFor({ state: 'visible', timeout: 20_000 });
-    assert.equal(await page.getByRole('button', { name: COURSE }).count(), 0);
+    await page.getByRole('button', { name: COURSE }).first().waitFor({ timeout: 20_000 });
+    assert.equal(
+      await page.getByText('Vos formations apparaîtront ici après votre inscription.').count(),
+      0,
+    );
     await s.screenshot('services-accueil-hors-ligne-cache-vide');
   },
   { timeout: 180_000, allowErrors: OFFLINE_ERRORS },

@@ -140,14 +140,19 @@ appTest(
     await s.screenshot('fenetre-large-connexion');
     await signIn(page, accounts.learner);
     await home(page);
+    // Signed in, the column widens by the side navigation; the content keeps the readable width.
     const shell = await page.getByTestId('campus-shell').boundingBox();
-    assert.ok(shell && shell.width <= 960, JSON.stringify(shell));
+    assert.ok(shell && shell.width <= 960 + 280, JSON.stringify(shell));
+    assert.ok(shell && Math.abs(shell.x - (1280 - shell.x - shell.width)) < 2, 'centrée');
+    const main = await page.getByRole('main').boundingBox();
+    assert.ok(main && main.width <= 960, JSON.stringify(main));
     await s.screenshot('fenetre-large-accueil');
 
     // At a phone's width nothing is narrowed.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('tab', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('button', { name: 'Conserver mes données', exact: true }).click();
     await page.getByRole('tab', { name: 'Compte', exact: true }).click();
     const phone = await widthOf(page, 'button', 'Se connecter');
     assert.ok(phone > 300 && phone < 360, `bouton de ${phone} px`);

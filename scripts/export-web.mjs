@@ -81,6 +81,212 @@ export function deferSharedScript(dir) {
   return found[1];
 }
 
+// The scripts a signed-in boot loads after the page's: the shell and the home.
+export const SIGNED_IN_CHUNKS = ['Shell', 'Home'];
+
+/** A Metro script's module definitions ({ id, deps, text }), and the lines before and after. */
+function metroModules(code) {
+  const modules = [];
+  const head = [];
+  const tail = [];
+  for (const line of code.split('\n')) {
+    if (line.startsWith('__d(')) modules.push({ text: line });
+    else if (!modules.length) head.push(line);
+    else if (!tail.length && !line.startsWith('//# ') && !line.startsWith('__r(')) {
+      modules[modules.length - 1].text += `\n${line}`;
+    } else tail.push(line);
+  }
+  for (const m of modules) {
+    const found = m.text.match(/,(\d+),\[([\d,]*)\](?:,"[^"]*")?\);?\s*$/);
+    if (!found) return null;
+    m.id = Number(found[1]);
+    m.deps = found[2] ? found[2].split(',').map(Number) : [];
+  }
+  const lines = (list) => list.filter((l) => l && !l.startsWith('//# sourceMappingURL='));
+  return { modules, head: lines(head), tail: lines(tail) };
+}
+
+/**
+ * The shared script keeps only the modules the signed-in boot's scripts use; each other one
+ * moves into every later screen's script that uses it (Metro's define keeps the first copy of
+ * a module, so one defined twice still runs once). A signed-in boot then downloads and reads
+ * no downloads, SCORM or rich-text code. Again: no change.
+ */
+export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
+  const root = resolve(dir);
+  const page = join(root, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const meta = html.match(new RegExp(`<meta name="${SHARED_SCRIPT_META}" content="([^"]+)" />`));
+  if (!meta) return null;
+  const sharedFile = join(root, meta[1]);
+  const jsDir = sharedFile.slice(0, sharedFile.lastIndexOf(sep) + 1);
+  const shared = metroModules(readFileSync(sharedFile, 'utf8'));
+  if (!shared) return null;
+  const byId = new Map(shared.modules.map((m) => [m.id, m]));
+  // Later screens' scripts: <Name>-<hash>[…].js (a deployment may rename them further).
+  const SCREEN_SCRIPT = /^([A-Za-z]\w*)-[0-9a-f]{32}[^/]*\.js$/;
+  const chunks = readdirSync(jsDir)
+    .filter(
+      (f) => SCREEN_SCRIPT.test(f) && !f.startsWith('index-') && join(jsDir, f) !== sharedFile,
+    )
+    .map((f) => {
+      const parsed = metroModules(readFileSync(join(jsDir, f), 'utf8'));
+      return parsed && { file: f, name: f.match(SCREEN_SCRIPT)[1], ...parsed };
+    })
+    .filter(Boolean);
+  // Without the signed-in boot's scripts there is nothing to split for (and nothing is moved).
+  if (!keepFor.every((name) => chunks.some((c) => c.name === name))) return null;
+  // The shared modules a script uses, through its own modules and the shared ones they use.
+  const usedBy = (chunk) => {
+    const used = new Set();
+    const stack = chunk.modules.flatMap((m) => m.deps);
+    while (stack.length) {
+      const id = stack.pop();
+      const m = byId.get(id);
+      if (!m || used.has(id)) continue;
+      used.add(id);
+      stack.push(...m.deps);
+    }
+    return used;
+  };
+  const kept = new Set();
+  const uses = new Map();
+  for (const c of chunks) {
+    uses.set(c, usedBy(c));
+    if (keepFor.includes(c.name)) for (const id of uses.get(c)) kept.add(id);
+  }
+  const moving = shared.modules.filter((m) => !kept.has(m.id));
+  if (!moving.length) return { kept: kept.size, moved: 0 };
+  // A script's name promises its contents (they are cached as immutable): each one changed
+  // here is named anew, with a tag of what moved, and so is every script or page naming it.
+  const tag = createHash('md5');
+  const changed = new Map();
+  for (const c of chunks) {
+    const own = new Set(c.modules.map((m) => m.id));
+    const add = moving.filter((m) => uses.get(c).has(m.id) && !own.has(m.id));
+    if (!add.length) continue;
+    tag.update(`${c.file}\0${add.map((m) => m.id).join(',')}\0`);
+    changed.set(
+      c.file,
+      [...c.head, ...add.map((m) => m.text), ...c.modules.map((m) => m.text), ...c.tail].join('\n'),
+    );
+  }
+  for (const m of moving) tag.update(m.text);
+  const suffix = `-k${tag.digest('hex').slice(0, 8)}`;
+  const keptText = shared.modules.filter((m) => kept.has(m.id)).map((m) => m.text);
+  const text = [...shared.head, ...keptText, ...shared.tail].join('\n');
+  const sharedName = `__common-${createHash('md5').update(text).digest('hex')}.js`;
+  const renamed = new Map([[sharedFile.slice(jsDir.length), sharedName]]);
+  const texts = new Map(
+    readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js') && join(jsDir, f) !== sharedFile)
+      .map((f) => [f, changed.get(f) ?? readFileSync(join(jsDir, f), 'utf8')]),
+  );
+  let pageText = html;
+  for (let todo = [...changed.keys()]; todo.length; ) {
+    const next = [];
+    for (const f of todo) {
+      if (renamed.has(f)) continue;
+      renamed.set(f, f.replace(/\.js$/, `${suffix}.js`));
+      for (const [g, t] of texts) {
+        if (g === f || !t.includes(f)) continue;
+        texts.set(g, t.split(f).join(renamed.get(f)));
+        if (!changed.has(g)) changed.set(g, true);
+        next.push(g);
+      }
+      pageText = pageText.split(f).join(renamed.get(f));
+    }
+    todo = next;
+  }
+  for (const [f, to] of renamed) {
+    const from = join(jsDir, f);
+    writeFileSync(join(jsDir, to), f === sharedFile.slice(jsDir.length) ? text : texts.get(f));
+    // The old name goes; its map no longer fits, and compressed copies are made again.
+    for (const old of [from, `${from}.map`, `${from}.br`, `${from}.gz`])
+      rmSync(old, { force: true });
+  }
+  const url = meta[1].slice(0, meta[1].lastIndexOf('/') + 1) + sharedName;
+  writeFileSync(page, pageText.replace(meta[0], meta[0].replace(meta[1], url)));
+  return { kept: kept.size, moved: moving.length };
+}
+
+// The first screen is in the page itself: the guest portal's frame (or, for a browser that
+// last showed a signed-in screen, the loader), rendered at export from the app's components.
+// It stays over the page until the live app has drawn a screen with text other than that
+// loader's, then goes in the same frame: the live screen under it is the same, so nothing
+// flashes or moves.
+const FIRST_SCREEN = /<!--kestova-first-screen-->[\s\S]*?<!--\/kestova-first-screen-->/g;
+const FIRST_SCREEN_KEY = 'kestova-first-screen';
+
+/** Renders the first screens on Node: { portal, loader, css } (HTML). */
+export function renderFirstScreens(cwd = process.cwd()) {
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--require',
+      './scripts/first-screen-hooks.cjs',
+      '--import',
+      'tsx',
+      'scripts/first-screen.tsx',
+    ],
+    { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (r.status !== 0) throw new Error(`premier écran : rendu impossible\n${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+const visibleText = (html) =>
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&[^;]+;/g, ' ')
+    .replace(/\s+/g, '');
+
+/** Writes the first screens into the exported page (again: replaced, not added). */
+export function writeFirstScreen(dir, screens) {
+  const page = join(resolve(dir), 'index.html');
+  const html = readFileSync(page, 'utf8').replace(FIRST_SCREEN, '');
+  if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) {
+    throw new Error('index.html : </head> ou #root introuvable');
+  }
+  const style = `<!--kestova-first-screen-->${screens.css}<style>
+#${FIRST_SCREEN_KEY}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex}
+#${FIRST_SCREEN_KEY}>div{display:none;flex:1}
+#${FIRST_SCREEN_KEY}[data-show="portal"]>[data-screen="portal"],
+#${FIRST_SCREEN_KEY}[data-show="loader"]>[data-screen="loader"]{display:flex}
+</style><!--/kestova-first-screen-->`;
+  const script = `(function () {
+  var key = ${JSON.stringify(FIRST_SCREEN_KEY)};
+  var cover = document.getElementById(key);
+  var root = document.getElementById('root');
+  var show = 'portal';
+  try { if (localStorage.getItem(key) === 'loader') show = 'loader'; } catch (e) {}
+  cover.setAttribute('data-show', show);
+  var loader = ${JSON.stringify(visibleText(screens.loader))};
+  var watch = new MutationObserver(function () {
+    var text = root.textContent.replace(/\\s+/g, '');
+    if (!text || (show === 'portal' && text === loader)) return;
+    watch.disconnect();
+    cover.remove();
+  });
+  watch.observe(root, { childList: true, subtree: true, characterData: true });
+  addEventListener('pagehide', function () {
+    var guest = root.querySelector('[data-testid="public-portal"]') || !root.textContent;
+    try { localStorage.setItem(key, guest ? 'portal' : 'loader'); } catch (e) {}
+  });
+})();`;
+  const cover =
+    `<!--kestova-first-screen--><div id="${FIRST_SCREEN_KEY}" inert>` +
+    `<div data-screen="portal">${screens.portal}</div>` +
+    `<div data-screen="loader">${screens.loader}</div></div>` +
+    `<script>${script}</script><!--/kestova-first-screen-->`;
+  writeFileSync(
+    page,
+    html
+      .replace('</head>', `${style}</head>`)
+      .replace('<div id="root"></div>', `<div id="root"></div>${cover}`),
+  );
+}
+
 // Base64 VLQ of source maps, to cut a map along with its script.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 function decodeLine(line) {
@@ -148,7 +354,7 @@ export function splitEntryScript(dir) {
   const pagePath = join(root, 'index.html');
   const html = readFileSync(pagePath, 'utf8');
   const found = html.match(
-    /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/,
+    /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+(?:-k[0-9a-f]{8})?\.js)" defer><\/script>/,
   );
   if (!found) return [];
   const file = join(root, found[1]);
@@ -254,6 +460,8 @@ export function exportWeb(dir = 'dist/web', { clear = false, cwd = process.cwd()
   });
   if (r.status !== 0) return r.status ?? 1;
   deferSharedScript(resolve(cwd, dir));
+  splitSharedScript(resolve(cwd, dir));
+  writeFirstScreen(resolve(cwd, dir), renderFirstScreens(cwd));
   splitEntryScript(resolve(cwd, dir));
   hintBootScripts(resolve(cwd, dir));
   const build = writeAppFileList(resolve(cwd, dir));
@@ -268,6 +476,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     if (args.includes('--list-only')) {
       deferSharedScript(dir);
+      splitSharedScript(dir);
+      // A page the app can draw into gets its first screen (not the tests' bare pages).
+      if (readFileSync(join(dir, 'index.html'), 'utf8').includes('<div id="root"></div>')) {
+        writeFirstScreen(dir, renderFirstScreens());
+      }
       splitEntryScript(dir);
       hintBootScripts(dir);
       const build = writeAppFileList(dir);

@@ -1,11 +1,28 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 
 import { bundleModules } from '../bench/bundleModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { JSDOM } = require('jsdom') as {
+  JSDOM: new (
+    html: string,
+    opts: object,
+  ) => { window: Window & typeof globalThis & { MutationObserver: typeof MutationObserver } };
+};
 
 const SCRIPT = resolve(__dirname, 'export-web.mjs');
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-11.js';
@@ -154,5 +171,197 @@ describe('the entry script cut into parts', () => {
       seen.push(...mapped);
     }
     expect(seen.sort()).toEqual(sources.slice(1, 8).sort());
+  });
+});
+
+describe('the shared script split for the signed-in boot', () => {
+  const JS = '/_expo/static/js/web/';
+  const chunk = (name: string) => `${JS}${name}-${name.length.toString(16).padStart(32, '0')}.js`;
+  // Module 1 serves the home; 2 (with its own dependency 3, over two lines) serves two later
+  // screens; 4 serves the shell and a lesson alike.
+  const def = (id: number, deps: number[], body = '') =>
+    `__d(function(g,r,i,a,m,e,d){log.push(${id});${body}},${id},[${deps}]);`;
+  const scripts: Record<string, string> = {
+    [COMMON]: [
+      def(1, []),
+      def(2, [3], 'r(d[0]);'),
+      `__d(function(g,r,i,a,m,e,d){log.push(3);\n},3,[]);`,
+      def(4, []),
+    ].join('\n'),
+    [chunk('Home')]: def(10, [1, 99], 'r(d[0]);'),
+    [chunk('Shell')]: def(11, [4], 'r(d[0]);'),
+    [chunk('Lesson')]: def(12, [2, 4], 'r(d[0]);r(d[1]);'),
+    [chunk('Course')]: def(13, [2], 'r(d[0]);'),
+    [chunk('Quiz')]: def(14, []),
+  };
+  const shared = () => page().match(/name="kestova-shared-script" content="([^"]+)"/)![1];
+  const read = (f: string) => readFileSync(join(dir, f), 'utf8');
+
+  beforeEach(() => {
+    for (const [f, text] of Object.entries(scripts)) writeFileSync(join(dir, f), text);
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head></head><body>${tag(RUNTIME)}${tag(COMMON)}${tag(ENTRY)}</body></html>`,
+    );
+  });
+
+  test('the shared script keeps what the shell and home use; the rest goes with its screens', () => {
+    // The entry names the screens' scripts (its table of dynamic imports).
+    const named = [chunk('Lesson'), chunk('Course'), chunk('Home')];
+    writeFileSync(join(dir, ENTRY), `self.paths = ${JSON.stringify(named)};`);
+    listOnly();
+    const common = shared();
+    expect(common).not.toBe(COMMON);
+    expect(existsSync(join(dir, COMMON))).toBe(false);
+    expect(files()).toContain(common.slice(1));
+    const now = (name: string) =>
+      JS + readdirSync(join(dir, JS)).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+    // Changed scripts get new names (one tag for the build); the others keep theirs.
+    const suffix = now('Lesson').match(/-k[0-9a-f]{8}\.js$/)?.[0];
+    expect(suffix).toBeTruthy();
+    expect(now('Course')).toBe(chunk('Course').replace(/\.js$/, suffix!));
+    for (const name of ['Lesson', 'Course']) expect(existsSync(join(dir, chunk(name)))).toBe(false);
+    for (const name of ['Home', 'Shell', 'Quiz']) expect(now(name)).toBe(chunk(name));
+    // The entry, changed by that, is named anew too, and the page follows.
+    expect(page()).toContain(tag(ENTRY.replace(/\.js$/, suffix!)));
+    expect(read(ENTRY.replace(/\.js$/, suffix!))).toContain(
+      JSON.stringify([now('Lesson'), now('Course'), chunk('Home')]),
+    );
+    const ids = (f: string) => [...read(f).matchAll(/,(\d+),\[[\d,]*\]\);/g)].map((m) => m[1]);
+    expect(ids(common)).toEqual(['1', '4']);
+    expect(ids(now('Lesson'))).toEqual(['2', '3', '12']);
+    expect(ids(now('Course'))).toEqual(['2', '3', '13']);
+    expect(ids(now('Quiz'))).toEqual(['14']);
+    expect(read(now('Home'))).toBe(scripts[chunk('Home')]);
+
+    // Loaded as the app loads them (shared script first, a module defined twice runs once).
+    const log: number[] = [];
+    const factories = new Map<number, [(...a: unknown[]) => void, number[]]>();
+    const done = new Map<number, unknown>();
+    const req = (id: number): unknown => {
+      if (!done.has(id)) {
+        const m = { exports: {} };
+        done.set(id, m.exports);
+        const [f, deps] = factories.get(id)!;
+        f(null, req, null, null, m, m.exports, deps);
+      }
+      return done.get(id);
+    };
+    const sandbox = {
+      log,
+      __d: (f: (...a: unknown[]) => void, id: number, deps: number[]) => {
+        if (!factories.has(id)) factories.set(id, [f, deps]);
+      },
+    };
+    for (const f of [common, now('Shell'), now('Home'), now('Lesson'), now('Course')])
+      runInNewContext(read(f), sandbox);
+    for (const id of [11, 10, 12, 13]) req(id);
+    expect(log).toEqual([11, 4, 10, 1, 12, 2, 3, 13]);
+
+    const snapshot = () =>
+      readdirSync(join(dir, JS))
+        .sort()
+        .map((f) => [f, read(JS + f)]);
+    const before = snapshot();
+    listOnly(); // again: no change
+    expect(shared()).toBe(common);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('scripts renamed by a deployment are still told apart; without the home, nothing moves', () => {
+    const renamed = (f: string) => f.replace(/\.js$/, '-b.js');
+    for (const f of Object.keys(scripts)) {
+      rmSync(join(dir, f));
+      if (f !== chunk('Home')) writeFileSync(join(dir, renamed(f)), scripts[f]);
+    }
+    // As deployed: the page names the shared script in its meta tag already.
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><meta name="kestova-shared-script" content="${renamed(COMMON)}" /></head>` +
+        `<body>${tag(renamed(ENTRY))}</body></html>`,
+    );
+    listOnly();
+    expect(shared()).toBe(renamed(COMMON));
+    expect(read(renamed(COMMON))).toBe(scripts[COMMON]);
+    writeFileSync(join(dir, renamed(chunk('Home'))), scripts[chunk('Home')]);
+    listOnly();
+    expect(read(shared()).match(/,\d+,\[/g)).toEqual([',1,[', ',4,[']);
+  });
+});
+
+describe('the first screen written into the page', () => {
+  const screens = {
+    portal: '<div data-testid="public-portal"><div>Découvrez le campus</div></div>',
+    loader: '<main><div>Ouverture de votre campus…</div></main>',
+    css: '<style id="react-native-stylesheet">.r-flex{flex:1}</style>',
+  };
+  // The export's own function, run as the export runs it (an ES module).
+  const write = () => {
+    const code = `import { writeFirstScreen } from ${JSON.stringify(pathToFileURL(SCRIPT).href)};
+      writeFirstScreen(process.argv[1], JSON.parse(process.argv[2]));`;
+    const r = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', code, dir, JSON.stringify(screens)],
+      { encoding: 'utf8' },
+    );
+    if (r.status !== 0) throw new Error(r.stderr);
+  };
+  beforeEach(() => {
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<html><head><title>x</title></head><body><div id="root"></div>${tag(ENTRY)}</body></html>`,
+    );
+  });
+
+  test('written once, however many exports run', () => {
+    write();
+    const once = page();
+    write();
+    expect(page()).toBe(once);
+    expect(once.match(/id="react-native-stylesheet"/g)).toHaveLength(1);
+    expect(once.indexOf('</style>')).toBeLessThan(once.indexOf('</head>'));
+    expect(once.indexOf('<div id="root"></div>')).toBeLessThan(
+      once.indexOf('kestova-first-screen" inert'),
+    );
+  });
+
+  // The live app draws into #root; the cover goes once a screen with text is drawn there.
+  test.each([
+    ['a guest: the live loader keeps the portal up, the portal takes over', null, 'portal', true],
+    [
+      'a returning learner: the loader is shown and the live loader takes over',
+      'loader',
+      'loader',
+      false,
+    ],
+  ])('%s', async (_case, stored, shown, loaderKeeps) => {
+    write();
+    const dom = new JSDOM(page(), {
+      runScripts: 'dangerously',
+      url: 'http://127.0.0.1/',
+      beforeParse(w: Window) {
+        if (stored) w.localStorage.setItem('kestova-first-screen', stored);
+      },
+    });
+    const { document } = dom.window;
+    const cover = () => document.getElementById('kestova-first-screen');
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    expect(cover()?.getAttribute('data-show')).toBe(shown);
+    const root = document.getElementById('root')!;
+    root.innerHTML = '<div></div>'; // the boot's empty commit
+    await settle();
+    expect(cover()).not.toBeNull();
+    root.innerHTML = screens.loader;
+    await settle();
+    expect(cover() !== null).toBe(loaderKeeps);
+    root.innerHTML = screens.portal;
+    await settle();
+    expect(cover()).toBeNull();
+    // What the page showed last picks the next visit's first screen.
+    dom.window.dispatchEvent(new dom.window.Event('pagehide'));
+    expect(dom.window.localStorage.getItem('kestova-first-screen')).toBe('portal');
+    root.innerHTML = '<main><div>Bonjour Awa</div></main>';
+    dom.window.dispatchEvent(new dom.window.Event('pagehide'));
+    expect(dom.window.localStorage.getItem('kestova-first-screen')).toBe('loader');
   });
 });

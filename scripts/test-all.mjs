@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 
 import { ensureChromium } from './chromium-setup.mjs';
 
@@ -72,7 +72,7 @@ if (existsSync(jestOut)) {
 }
 
 // Android bundle gate: Metro resolves every native import and Hermes compiles the bundle.
-gate('android bundle', 'npx', [
+const android = run('android bundle', 'npx', [
   'expo',
   'export',
   '--platform',
@@ -80,6 +80,21 @@ gate('android bundle', 'npx', [
   '--output-dir',
   'dist/android',
 ]);
+if (android.status === 0) {
+  passed += 1;
+  const dir = 'dist/android/_expo/static/js/android';
+  for (const f of existsSync(dir) ? readdirSync(dir) : []) {
+    if (f.endsWith('.hbc')) {
+      console.log(`Bundle Android : ${f} ${(statSync(`${dir}/${f}`).size / 1024).toFixed(1)} KB`);
+    }
+  }
+  // The phone's first frame: the modules evaluated before it, from the same release bundle
+  // as plain script, started in a sandbox as the phone starts it.
+  gate('android first frame', 'node', ['scripts/android-first-frame.mjs']);
+} else {
+  failed += 1;
+  failures.push('android bundle');
+}
 
 // Browser tests against the web export and the demo campus.
 // The export also writes the list of files that the service worker keeps offline.

@@ -12,6 +12,7 @@ import { installHttpForTests, registerFileUriResolver } from '../platform/http';
 // The browser edition's client, to send real multipart bodies from Node.
 // eslint-disable-next-line import/no-duplicates -- a different file from the one above in jest
 import { createFetchHttp as createWebFetchHttp } from '../platform/http.web';
+import * as pageOriginModule from '../platform/pageOrigin';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { useNodeFetch } from '../platform/testing/nodeFetch';
 import { startTestServer, type TestServer } from '../platform/testing/testServer';
@@ -24,11 +25,13 @@ import {
   apiGet,
   apiHealth,
   apiPost,
+  clearEarlyReadsForTests,
   errorMessage,
   isTransient,
   normalizeBase,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  startEarlyGet,
 } from './index';
 
 const CONNECTION =
@@ -61,6 +64,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setRequestTimeoutForTests(null);
+  clearEarlyReadsForTests();
   platform.restore();
 });
 
@@ -140,6 +144,47 @@ describe('headers and bodies', () => {
     expect(JSON.parse(last().body.toString())).toEqual({ quiz_id: 4, answers: { 1: 'a' } });
     await apiPost(base, 'logout', undefined, 't');
     expect(last().body.toString()).toBe('{}');
+  });
+
+  test('every post carries an Idempotency-Key: the one given, else a new one per call; a GET none', async () => {
+    await apiPost(base, 'send_message', { body: 'a' }, 't', { idempotencyKey: 'k-given-1' });
+    expect(last().headers['idempotency-key']).toBe('k-given-1');
+    await apiForm(base, 'submit_assignment', { text_answer: 'x' }, null, 't', {
+      idempotencyKey: 'k-given-2',
+    });
+    expect(last().headers['idempotency-key']).toBe('k-given-2');
+    const made: string[] = [];
+    for (const send of [
+      () => apiPost(base, 'send_message', { body: 'b' }, 't'),
+      () => apiPost(base, 'send_message', { body: 'b' }, 't'),
+      () => apiForm(base, 'enroll', { course_id: 1 }, null, 't'),
+    ]) {
+      await send();
+      made.push(String(last().headers['idempotency-key']));
+    }
+    for (const key of made) expect(key).toMatch(/^k-[0-9a-z]+-[0-9a-z]{20}$/);
+    expect(new Set(made).size).toBe(3);
+    await apiGet(base, 'me', undefined, 't');
+    expect(last().headers['idempotency-key']).toBeUndefined();
+  });
+
+  test.each([
+    ['the phone (no page)', () => null, true],
+    ['a page the campus serves', (campus: string) => campus, true],
+    ['a page on another origin', () => 'https://app.example', false],
+  ])('%s: the key is sent %p', async (_where, page, sent) => {
+    // A cross-origin page would make the header part of a preflight a campus may refuse.
+    const spy = jest
+      .spyOn(pageOriginModule, 'pageOrigin')
+      .mockReturnValue(page(new URL(base).origin));
+    try {
+      await apiPost(base, 'send_message', { body: 'a' }, 't', { idempotencyKey: 'k-page' });
+      expect(last().headers['idempotency-key']).toBe(sent ? 'k-page' : undefined);
+      await apiForm(base, 'enroll', { course_id: 1 }, null, 't', { idempotencyKey: 'k-page' });
+      expect(last().headers['idempotency-key']).toBe(sent ? 'k-page' : undefined);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('apiForm sends text parts and the file part read from its address', async () => {
@@ -805,5 +850,44 @@ describe('long list answers, read as they arrive (browser edition)', () => {
     sendStart();
     await expect(pending).rejects.toThrow('Le compte a changé.');
     expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('reads started early (the boot)', () => {
+  const asked = (action: string) =>
+    server.received.filter((r) => r.url.includes(`action=${action}`)).length;
+
+  test('the first identical read takes the answer once; another token or action asks anew', async () => {
+    startEarlyGet(base, 'me', {}, 'tok-a');
+    startEarlyGet(base, 'me', {}, 'tok-a'); // started twice: one request
+    startEarlyGet(base, 'dashboard', {}, 'tok-a');
+    await expect(apiGet(base, 'me', {}, 'tok-a')).resolves.toEqual({ hello: 'monde' });
+    expect(asked('me')).toBe(1);
+    await apiGet(base, 'me', {}, 'tok-b'); // another account: its own request
+    await apiGet(base, 'me', {}, 'tok-a'); // taken once only
+    expect(asked('me')).toBe(3);
+    expect(
+      server.received
+        .filter((r) => r.url.includes('action=me'))
+        .map((r) => r.headers['x-kestova-token']),
+    ).toEqual(['tok-a', 'tok-b', 'tok-a']);
+    await apiCachedGet(base, 'dashboard', {}, 'tok-a', 'dashboard');
+    expect(asked('dashboard')).toBe(1);
+  });
+
+  test('an early read that failed is forgotten: the screen asks again', async () => {
+    server.reply(500, { ok: false });
+    startEarlyGet(base, 'courses', null, '');
+    await new Promise((r) => setTimeout(r, 100));
+    server.reply(200, { ok: true, data: [1, 2] });
+    await expect(apiGet(base, 'courses', null, '')).resolves.toEqual([1, 2]);
+    expect(asked('courses')).toBe(2);
+  });
+
+  test('a read that would stream its first items takes the early answer whole', async () => {
+    server.reply(200, { ok: true, data: [1, 2] });
+    startEarlyGet(base, 'courses', null, '');
+    await expect(apiGet(base, 'courses', null, '', () => undefined)).resolves.toEqual([1, 2]);
+    expect(asked('courses')).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { discardPickedDocument } from '../platform/documentPicker';
 import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
 import { logWarn } from '../platform/log';
+import { pageOrigin } from '../platform/pageOrigin';
 import {
   cacheLookup,
   cacheSet,
@@ -76,6 +77,47 @@ function headers(token: string, extra?: Record<string, string>): Record<string, 
   return h;
 }
 
+/** Options of a post that changes the campus. */
+export interface PostOptions {
+  /**
+   * Sent as `Idempotency-Key`: the same on every attempt of one action, so that a campus that
+   * keeps the keys it has seen answers a repeat (the transport's own retry of a post whose
+   * connection dropped, a send again after review) without doing the action twice. A new one
+   * is made for each call when absent.
+   */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A key made on the device for one action: time and 20 random base-36 characters. */
+export function newIdempotencyKey(): string {
+  let random = '';
+  while (random.length < 20) random += Math.random().toString(36).slice(2);
+  return `k-${Date.now().toString(36)}-${random.slice(0, 20)}`;
+}
+
+/**
+ * The key header of a post. A web page on another origin than its campus would make the header
+ * part of a cross-origin preflight, which a campus that does not list it refuses: every post
+ * would then fail. That page sends no key (it gets what it got before keys); the phone, and a
+ * page the campus serves itself, always do.
+ */
+function keyHeader(url: string, options: PostOptions | undefined): Record<string, string> {
+  const page = pageOrigin();
+  if (page !== null && originOf(url) !== page) return {};
+  const key = options?.idempotencyKey || newIdempotencyKey();
+  return { [IDEMPOTENCY_HEADER]: key };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 function requestFailure(e: unknown): ApiError {
   if (e instanceof HttpFailure && e.kind === 'redirect') {
     return new ApiError(TEXT_REDIRECT_REFUSED, e.status ? { status: e.status } : {});
@@ -124,6 +166,50 @@ function parseResponse<T>(status: number, body: string): T {
 }
 
 /** `firstItems`, for a list answer: may be called once, before the whole list, with its start. */
+// Reads started at boot, before the screen that needs them is even loaded: the first identical
+// request (same address, action, parameters and token) within a few seconds takes the answer
+// instead of asking again. Each is taken once; one that failed (link, server error) is
+// forgotten at once.
+const EARLY_MAX_AGE_MS = 10_000;
+type EarlyAnswer = { at: number; answer: Promise<{ status: number; body: string }> };
+const earlyReads = new Map<string, EarlyAnswer>();
+
+/** Starts a GET whose answer the first identical apiGet takes. */
+export function startEarlyGet(
+  address: string,
+  action: string,
+  params?: ApiParams | null,
+  token: string = '',
+): void {
+  const url = apiEndpoint(address, action, params);
+  const key = `${token}\n${url}`;
+  const held = earlyReads.get(key);
+  if (held && Date.now() - held.at < EARLY_MAX_AGE_MS) return;
+  const entry: EarlyAnswer = {
+    at: Date.now(),
+    answer: request({ url, method: 'GET', headers: headers(token) }),
+  };
+  const forget = () => {
+    if (earlyReads.get(key) === entry) earlyReads.delete(key);
+  };
+  // A failure of the link or of the server's moment is not handed on: the screen asks again.
+  entry.answer.then((r) => r.status >= 500 && forget(), forget);
+  earlyReads.set(key, entry);
+}
+
+function takeEarlyRead(url: string, token: string): EarlyAnswer['answer'] | null {
+  const key = `${token}\n${url}`;
+  const entry = earlyReads.get(key);
+  if (!entry) return null;
+  earlyReads.delete(key);
+  return Date.now() - entry.at < EARLY_MAX_AGE_MS ? entry.answer : null;
+}
+
+/** Forgets the reads started early (tests). */
+export function clearEarlyReadsForTests(): void {
+  earlyReads.clear();
+}
+
 export async function apiGet<T = unknown>(
   address: string,
   action: string,
@@ -131,16 +217,20 @@ export async function apiGet<T = unknown>(
   token: string = '',
   firstItems?: FirstItems,
 ): Promise<T> {
+  const url = apiEndpoint(address, action, params);
+  // An early answer is already on its way: taken whole (firstItems is only ever a head start).
+  const early = takeEarlyRead(url, token);
+  if (early) {
+    const { status, body } = await early;
+    return parseResponse<T>(status, body);
+  }
   const peek = firstItems
     ? (start: string) => {
         const items = leadingListItems(start, FIRST_ITEMS);
         if (items) firstItems(items);
       }
     : undefined;
-  const { status, body } = await request(
-    { url: apiEndpoint(address, action, params), method: 'GET', headers: headers(token) },
-    peek,
-  );
+  const { status, body } = await request({ url, method: 'GET', headers: headers(token) }, peek);
   return parseResponse<T>(status, body);
 }
 
@@ -149,11 +239,13 @@ export async function apiPost<T = unknown>(
   action: string,
   body: Record<string, unknown> | unknown[] = {},
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
+  const url = apiEndpoint(address, action);
   const res = await request({
-    url: apiEndpoint(address, action),
+    url,
     method: 'POST',
-    headers: headers(token, { 'Content-Type': 'application/json' }),
+    headers: headers(token, { 'Content-Type': 'application/json', ...keyHeader(url, options) }),
     body: JSON.stringify(body ?? {}),
   });
   return parseResponse<T>(res.status, res.body);
@@ -165,6 +257,7 @@ export async function apiForm<T = unknown>(
   fields?: Record<string, unknown> | null,
   file?: UploadFile | null,
   token: string = '',
+  options?: PostOptions,
 ): Promise<T> {
   const parts: FormPart[] = pairs(fields).map(([name, value]) => ({
     kind: 'text',
@@ -180,10 +273,11 @@ export async function apiForm<T = unknown>(
       mimeType: file.mimeType || 'application/octet-stream',
     });
   }
+  const url = apiEndpoint(address, action);
   const res = await request({
-    url: apiEndpoint(address, action),
+    url,
     method: 'POST',
-    headers: headers(token),
+    headers: headers(token, keyHeader(url, options)),
     body: parts,
   });
   const data = parseResponse<T>(res.status, res.body);

@@ -1,15 +1,20 @@
 export {
   apiCachedGet,
   apiEndpoint,
+  clearEarlyReadsForTests,
   apiForm,
   apiGet,
   apiHealth,
   apiPost,
+  IDEMPOTENCY_HEADER,
   isApiOfflineMode,
+  newIdempotencyKey,
   normalizeBase,
   REQUEST_TIMEOUT_MS,
   setApiOfflineMode,
   setRequestTimeoutForTests,
+  startEarlyGet,
+  type PostOptions,
 } from './client';
 export {
   adresseNonConfiguree,

@@ -291,11 +291,39 @@ describe('boot', () => {
         expect(phases).toEqual(['mount']);
         await settle();
         expect(screen.getByTestId(after)).toBeTruthy();
-        // The release is asked once the first frame is painted, not in the commit drawing it.
-        expect(t.campus.count('app_release')).toBe(0);
+        // The release is asked with the first reads, once: its answer is taken after the paint.
+        expect(t.campus.count('app_release')).toBe(1);
         await paintFrame();
         expect(t.campus.count('app_release')).toBe(1);
       });
+
+      test.each([
+        ['a guest: the catalogue', false, ['courses', 'app_release'], ['me', 'my_courses']],
+        [
+          'a stored session: "me" and the home’s reads',
+          true,
+          ['me', 'my_courses', 'dashboard', 'conversations', 'app_release'],
+          ['courses'],
+        ],
+      ])(
+        'the first screens’ requests leave with the first reads (%s), each asked once',
+        async (_c, signed, early, never) => {
+          if (signed) await seedSession();
+          primeBoot();
+          await settle();
+          // Before anything is drawn.
+          for (const action of early) expect([action, t.campus.count(action)]).toEqual([action, 1]);
+          for (const action of never) expect([action, t.campus.count(action)]).toEqual([action, 0]);
+          render(<CampusApp />);
+          await settle();
+          await paintFrame();
+          await settle();
+          expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
+          // "config" is still applied first: the shell follows its answer and then "me"'s.
+          expect(configRequests()).toHaveLength(1);
+          for (const action of early) expect([action, t.campus.count(action)]).toEqual([action, 1]);
+        },
+      );
 
       test('a guest whose early answer failed gets the real connection screen', async () => {
         t.campus.down = 503;
@@ -348,6 +376,7 @@ describe('boot', () => {
     setStorageScope('guest');
     t.secure.failure = new Error('keystore locked');
     await renderRoot();
+    await advance(1_000); // the boot reads again twice before it gives up
     expect(t.log.messages('warn')).toContain('KESTOVA boot');
     expect(screen.getByTestId('public-portal')).toBeTruthy();
     // Fallback settings: automatic sending is off.

@@ -31,6 +31,7 @@ import { routeAfterSignIn } from './afterSignIn';
 import { KeyboardRoom, useEdges } from './edges';
 import { useIncomingLinks } from './incomingLinks';
 import { asKnownRoute, isTab } from './routes';
+import { askSignOutChoice, eraseAccountData } from './signOutChoice';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
 import {
@@ -290,18 +291,21 @@ export function CampusApp() {
     }
   }, []);
 
-  const signOutLocally = useCallback(async (reason: 'user' | 'lock') => {
+  const signOutLocally = useCallback(async (reason: 'user' | 'lock', erase = false) => {
     await pauseAllDownloads().catch(() => undefined);
+    if (erase) await eraseAccountData();
     await setToken('').catch(() => undefined);
     if (alive.current) send({ type: 'signedOut', reason });
   }, []);
 
   const logoutFromShell = useCallback(async () => {
+    const choice = await askSignOutChoice();
+    if (choice === 'cancel') return;
     const { apiUrl: address, token: held } = latest.current;
     // Sent before the token is dropped; its answer is not awaited so that an unreachable
     // campus never holds the sign-out for the request time-out.
     apiPost(address, 'logout', {}, held).catch(() => undefined);
-    await signOutLocally('user');
+    await signOutLocally('user', choice === 'erase');
   }, [signOutLocally]);
 
   const logoutFromDrawer = useCallback(async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { DialogHost } from '../platform/alert';
@@ -6,20 +6,23 @@ import { SafeArea } from '../platform/safeArea';
 import { DisplayProvider } from '../ui/kit';
 import { AppCrashBoundary } from './AppCrashBoundary';
 import { CampusApp } from './CampusApp';
+import { READABLE_WIDTH, ShellRoom, SIDE_WIDTH } from './chrome/wideLayout';
 import { getSettings, subscribeSettings } from './services';
 
 // Stable functions: the provider reads the settings once, then hears every saved record.
 const displaySettings = { getSettings, subscribeSettings };
 
-// On a wide browser window the phone layout stays in a readable centred column; up to its width
-// (above the two-column breakpoint of the course grid) nothing changes.
-export const READABLE_WIDTH = 960;
+export { READABLE_WIDTH };
 
+// The page's column: the readable width, widened by the side navigation while a wide shell shows.
 function Column({ children }: { children: ReactNode }) {
+  const [wide, setWide] = useState(false);
   if (Platform.OS !== 'web') return <>{children}</>;
   return (
     <View style={styles.outside}>
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, wide && styles.wide]}>
+        <ShellRoom.Provider value={setWide}>{children}</ShellRoom.Provider>
+      </View>
     </View>
   );
 }
@@ -42,6 +45,7 @@ export default function Root() {
 const styles = StyleSheet.create({
   outside: { flex: 1, backgroundColor: '#E6ECF2', alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, backgroundColor: '#F6F8FB' },
+  wide: { maxWidth: READABLE_WIDTH + SIDE_WIDTH },
 });
 
 export { Root };

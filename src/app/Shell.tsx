@@ -22,6 +22,7 @@ import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
 import { UpdateBanner } from './chrome/UpdateBanner';
+import { useShellRoom, useWideShell } from './chrome/wideLayout';
 import { KeyboardRoom, useEdges } from './edges';
 import { bottomHighlight, isBareRoute, keptRoutes, routeAdds } from './routes';
 import { routeScreens, tabScreens } from './screens';
@@ -108,6 +109,10 @@ export function Shell(props: ShellProps) {
   } = props;
   const edges = useEdges();
   const keyboard = useKeyboardShown();
+  // A desktop window: the menu beside the content, no bottom bar (the SCORM player keeps the
+  // whole window).
+  const wide = useWideShell() && !immersive;
+  useShellRoom(wide);
 
   const ctx = useMemo<ScreenContext>(
     () => ({
@@ -180,6 +185,17 @@ export function Shell(props: ShellProps) {
       </Layer>
     ) : null;
 
+  const menu = {
+    close: props.closeMenu,
+    tab,
+    route,
+    setTab: showTab,
+    go,
+    user,
+    config,
+    onLogout: props.onDrawerLogout,
+  };
+
   return (
     <View style={[s.screen, edges]} testID="campus-shell">
       <StatusBar barStyle="dark-content" />
@@ -192,36 +208,29 @@ export function Shell(props: ShellProps) {
         />
       )}
       {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
-      <KeyboardRoom>
-        <View style={styles.fill} {...mainLandmark}>
-          {tabLayer}
-          {layers.map((l) => (
-            <Layer key={l.key} shown={l.shown}>
-              {renderRoute(l.route)}
-            </Layer>
-          ))}
-        </View>
-        {immersive || keyboard ? null : (
-          <Bottom
-            tab={bottomHighlight(tab, route)}
-            setTab={go}
-            theme={config}
-            user={user}
-            openMenu={props.openMenu}
-          />
-        )}
-      </KeyboardRoom>
-      <NavigationDrawer
-        visible={visible}
-        close={props.closeMenu}
-        tab={tab}
-        route={route}
-        setTab={showTab}
-        go={go}
-        user={user}
-        config={config}
-        onLogout={props.onDrawerLogout}
-      />
+      <View style={wide ? styles.row : styles.fill}>
+        {wide ? <NavigationDrawer {...menu} visible permanent /> : null}
+        <KeyboardRoom>
+          <View style={styles.fill} {...mainLandmark}>
+            {tabLayer}
+            {layers.map((l) => (
+              <Layer key={l.key} shown={l.shown}>
+                {renderRoute(l.route)}
+              </Layer>
+            ))}
+          </View>
+          {immersive || keyboard || wide ? null : (
+            <Bottom
+              tab={bottomHighlight(tab, route)}
+              setTab={go}
+              theme={config}
+              user={user}
+              openMenu={props.openMenu}
+            />
+          )}
+        </KeyboardRoom>
+      </View>
+      {wide ? null : <NavigationDrawer {...menu} visible={visible} />}
     </View>
   );
 }
@@ -239,4 +248,5 @@ function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
 });

@@ -42,3 +42,29 @@ test('the reads count as settled from their answer until the boot takes them', a
   await takeBootReads().promise;
   expect(bootReadsSettled()).toBe(false);
 });
+
+test.each([
+  ['the local store', false],
+  ['the local store and the secure store', true],
+])('%s failing at first: the boot reads again and restores the session', async (_c, secure) => {
+  await seedSession();
+  t.kv.failWith('getItem');
+  if (secure) t.secure.failure = new Error('secure store locked');
+  setTimeout(() => {
+    t.kv.clearFailures();
+    t.secure.failure = null;
+  }, 60);
+  primeBoot();
+  const values = await takeBootReads().promise;
+  expect(values.session?.user.id).toBe(LEARNER.id);
+  expect(values.token).toBe('tok-1');
+});
+
+test('a token whose session cannot be read ends on the guest values after its retries', async () => {
+  await seedSession();
+  t.kv.failWith('getItem');
+  primeBoot();
+  const values = await takeBootReads().promise;
+  expect(values.session).toBeNull();
+  expect(values.token).toBe('tok-1');
+});

@@ -1,6 +1,10 @@
 // The boot's reads and the early "config" answer, started from index.ts before the screens'
 // modules are even evaluated (their style sheets cost the slow phone tens of milliseconds).
+import { Platform } from 'react-native';
+
 import type { CampusConfig, NetworkSnapshot, SyncState } from '../types';
+import { loaders } from './lazy';
+import { tabScreens } from './screens';
 import {
   adresseNonConfiguree,
   apiGet,
@@ -15,6 +19,8 @@ import {
   productionConfigured,
   restoreSession,
   setStoredUrl,
+  startEarlyGet,
+  VERSION_CODE,
 } from './services';
 
 /** A promise whose outcome can be read without waiting once it has settled. */
@@ -74,10 +80,60 @@ async function readBoot(): Promise<BootValues> {
       /* the build's address is used anyway */
     }
   }
+  startBootRequests(address, token, snapshot);
   const session = await restoreSession(address, token);
   const queue =
     getStorageScope() === scope ? await queueNow : await readQueueCounters().catch(() => null);
   return { address, token, settings, snapshot, session, queue };
+}
+
+// The reads of the first screens, started with the boot's own instead of once those screens are
+// drawn (each a round trip later on a slow link): "me" and the home's reads for a stored
+// session, whose scripts load meanwhile; the catalogue for a guest; the release check for both.
+// Their answers are still applied in order: "config" first, then "me".
+const HOME_READS = ['my_courses', 'dashboard', 'conversations'];
+
+function startBootRequests(address: string, token: string, snapshot: NetworkSnapshot): void {
+  if (adresseNonConfiguree(address) || !snapshot.connected || snapshot.internet === false) return;
+  startEarlyGet(address, 'app_release', {
+    platform: 'android',
+    current_version_code: VERSION_CODE,
+  });
+  if (!token) {
+    startEarlyGet(address, 'courses', null, '');
+    return;
+  }
+  startEarlyGet(address, 'me', {}, token);
+  for (const action of HOME_READS) startEarlyGet(address, action, {}, token);
+  // On the web the shell and the home are scripts of their own: fetched now, not one after
+  // the other once the session is confirmed (the phone has them in its bundle).
+  if (Platform.OS === 'web') {
+    loaders.Shell().catch(() => undefined);
+    const home = tabScreens.home as { preload?: () => void };
+    home.preload?.();
+  }
+}
+
+// A storage that fails its first opening recovers on a later call: with a token held, a boot
+// that found no session (or failed to read) reads again before it settles for the guest portal.
+const BOOT_RETRY_MS = [120, 400];
+
+async function readBootPatiently(): Promise<BootValues> {
+  for (let attempt = 0; ; attempt++) {
+    let values: BootValues | null = null;
+    let failure: unknown = null;
+    try {
+      values = await readBoot();
+    } catch (e) {
+      failure = e;
+    }
+    if (values && (!values.token || values.session)) return values;
+    if (attempt >= BOOT_RETRY_MS.length) {
+      if (values) return values;
+      throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, BOOT_RETRY_MS[attempt]));
+  }
 }
 
 let primedBoot: Watched<BootValues> | null = null;
@@ -88,7 +144,7 @@ let primedBoot: Watched<BootValues> | null = null;
  */
 export function primeBoot(): void {
   if (primedBoot) return;
-  primedBoot = watched(readBoot());
+  primedBoot = watched(readBootPatiently());
   primeConfig();
 }
 
@@ -106,7 +162,7 @@ export function settledBootValues(): BootValues | null {
 export function takeBootReads(): Watched<BootValues> {
   const primed = primedBoot;
   primedBoot = null;
-  return primed ?? watched(readBoot());
+  return primed ?? watched(readBootPatiently());
 }
 
 // "config" needs no token: it is asked of the build's address together with the first reads,

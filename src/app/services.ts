@@ -18,6 +18,7 @@ export {
   setApiOfflineMode,
   setStoredUrl,
   setToken,
+  startEarlyGet,
   subscribeNetwork,
   VERSION,
   VERSION_CODE,

@@ -2,6 +2,7 @@
 // The web edition in two tabs: one database, two copies of the app's modules. Each "tab" here
 // is its own module registry over one storage engine, one set of locks (as navigator.locks is
 // one per origin) and one broadcast channel.
+import { apiGet } from '../api';
 import { memoryLocks, type LocksImpl } from '../platform/locks';
 import { FakeTabBus, type MemoryKv } from '../platform/testing';
 
@@ -79,4 +80,62 @@ test('the other tab hears that the queue changed', async () => {
   await a.queueAction('complete_lesson', { lesson_id: 102 });
   expect(heardInB).toHaveBeenCalledTimes(1);
   offA();
+});
+
+describe('a direct post and the other tab’s run, one dedupe key', () => {
+  const ONLINE = { connected: true, internet: true, type: 'wifi', expensive: false };
+  const opts = { dedupeKey: 'lesson_note_101' };
+  const note = (text: string) => ({ lesson_id: 101, note: text });
+
+  async function campusNote(token: string): Promise<string> {
+    return (await apiGet<{ note: string }>(world.apiUrl, 'lesson_note', { lesson_id: 101 }, token))
+      .note;
+  }
+
+  async function postedOnce(count: number): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      const posts = (await world.control.requests('lesson_note')).filter(
+        (r) => r.method === 'POST',
+      );
+      if (posts.length >= count) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error('no post reached the campus');
+  }
+
+  test('the direct post waits for the older value that the other tab is sending', async () => {
+    const { token, a, b } = await twoTabs();
+    await b.queueAction('lesson_note', note('ancienne'), opts);
+    await world.control.latency(300);
+    const run = b.flushQueuedActions(world.apiUrl, token);
+    await postedOnce(1);
+    await world.control.latency(0);
+    await a.postOrQueue(world.apiUrl, token, ONLINE, 'lesson_note', note('nouvelle'), opts);
+    await run;
+    expect(await campusNote(token)).toBe('nouvelle');
+  });
+
+  test('a value queued before a delivered direct post is never sent after it', async () => {
+    const { token, a, b } = await twoTabs();
+    await b.queueAction('lesson_note', note('ancienne'), opts);
+    await b.queueAction('complete_lesson', { lesson_id: 101 });
+    await world.control.latency(300);
+    const direct = a.postOrQueue(
+      world.apiUrl,
+      token,
+      ONLINE,
+      'lesson_note',
+      note('nouvelle'),
+      opts,
+    );
+    await postedOnce(1);
+    // B's run starts with the older value in its snapshot while A's post is on its way.
+    const report = await b.flushQueuedActions(world.apiUrl, token);
+    await direct;
+    await world.control.latency(0);
+    expect(report).toMatchObject({ sent: 1, remaining: 0 });
+    const posted = (await world.control.requests('lesson_note')).filter((r) => r.method === 'POST');
+    expect(posted.map((r) => (r.body as { note: string }).note)).toEqual(['nouvelle']);
+    expect(await campusNote(token)).toBe('nouvelle');
+  });
 });

@@ -12,10 +12,12 @@ import {
   TEXT_NOT_CONFIRMED,
   TEXT_QUEUE_FULL,
   TEXT_REVIEW,
+  TEXT_REVIEW_SUBMISSION,
   TEXT_SIGN_IN_AGAIN,
+  TEXT_SUBMISSION_NOT_CONFIRMED,
   type QueuedAction,
 } from './actionQueue';
-import { signIn, setupEngineWorld } from './engineTestSupport';
+import { signIn, setupEngineWorld, startCuttingProxy } from './engineTestSupport';
 import {
   getDraft,
   getJson,
@@ -128,26 +130,55 @@ describe('postOrQueue', () => {
 
   test('a transient failure of an ordinary action queues it, the draft stays', async () => {
     const { token } = await signIn(world.apiUrl);
-    await saveDraft('exam_3', { answers: {} });
-    await world.control.fail({ action: 'submit_exam', status: 503 });
+    await saveDraft('lesson_note_101', { note: 'n' });
+    await world.control.fail({ action: 'lesson_note', status: 503 });
     const r = await postOrQueue(
       world.apiUrl,
       token,
       ONLINE,
-      'submit_exam',
-      { exam_id: 3, answers: {} },
-      {
-        dedupeKey: 'exam_3',
-        clearDraftKey: 'exam_3',
-      },
+      'lesson_note',
+      { lesson_id: 101, note: 'n' },
+      { dedupeKey: 'lesson_note_101', clearDraftKey: 'lesson_note_101' },
     );
     expect(r.queued).toBe(true);
-    expect((await getQueueStats()).items[0]).toMatchObject({
-      action: 'submit_exam',
-      clearDraftKey: 'exam_3',
-    });
-    expect(await getDraft('exam_3')).not.toBeNull();
+    const [item] = (await getQueueStats()).items;
+    expect(item).toMatchObject({ action: 'lesson_note', clearDraftKey: 'lesson_note_101' });
+    expect(await getDraft('lesson_note_101')).not.toBeNull();
+    // The queued action carries the key of the attempt that failed.
+    const [attempt] = await received('lesson_note');
+    expect(item.idempotencyKey).toBe(attempt.headers['idempotency-key']);
   });
+
+  test.each([
+    { action: 'submit_quiz', body: { quiz_id: 1, answers: { 1: 'A' } }, key: 'quiz_1' },
+    { action: 'submit_exam', body: { exam_id: 3, answers: {} }, key: 'exam_3' },
+    { action: 'submit_assignment', body: { assignment_id: 1, text_answer: 'x' }, key: '' },
+    { action: 'enroll', body: { course_id: 2, payment_method: 'Gratuit' }, key: '' },
+  ])(
+    '$action whose post fails in doubt is refused, not queued; the same again reuses its key',
+    async ({ action, body, key }) => {
+      const { token } = await signIn(world.apiUrl);
+      const opts = key ? { dedupeKey: key, clearDraftKey: key } : {};
+      if (key) await saveDraft(key, { answers: {} });
+      await world.control.fail({ action, drop: true });
+      await expect(postOrQueue(world.apiUrl, token, ONLINE, action, body, opts)).rejects.toThrow(
+        TEXT_SUBMISSION_NOT_CONFIRMED,
+      );
+      expect((await getQueueStats()).count).toBe(0);
+      if (key) expect(await getDraft(key)).not.toBeNull();
+      await world.control.fail({ action, status: 503 });
+      await expect(postOrQueue(world.apiUrl, token, ONLINE, action, body, opts)).rejects.toThrow(
+        TEXT_SUBMISSION_NOT_CONFIRMED,
+      );
+      await postOrQueue(world.apiUrl, token, ONLINE, action, { ...body, other: 1 }, opts).catch(
+        () => undefined,
+      );
+      const keys = (await received(action)).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    },
+  );
 
   test('connected but without internet counts as offline: queued, nothing posted', async () => {
     const { token } = await signIn(world.apiUrl);
@@ -291,9 +322,14 @@ describe('flushQueuedActions', () => {
     expect(getStorageScope()).toBe(first);
     expect(await getDraft('quiz_1')).not.toBeNull();
     expect(await received('submit_quiz')).toHaveLength(0);
+    // A 503 leaves the submission in doubt: it waits for the learner's review, draft kept.
     await world.control.fail({ action: 'submit_quiz', status: 503 });
     await flushQueuedActions(world.apiUrl, token);
     expect(await getDraft('quiz_1')).not.toBeNull();
+    const [item] = (await getQueueStats()).items;
+    expect(item).toMatchObject({ reviewRequired: true, lastError: TEXT_REVIEW_SUBMISSION });
+    expect(await flushQueuedActions(world.apiUrl, token)).toMatchObject({ sent: 0 });
+    await confirmRetry(item.id);
     const report = await flushQueuedActions(world.apiUrl, token);
     expect(report).toMatchObject({ sent: 1, remaining: 0 });
     expect(await getDraft('quiz_1')).toBeNull();
@@ -443,7 +479,7 @@ describe('flushQueuedActions', () => {
     expect(await flushQueuedActions(world.apiUrl, token)).not.toBe(a);
   });
 
-  test('120 sendable actions: one run sends 100 and leaves 20; remaining counts the others too', async () => {
+  test('120 sendable actions: a run sends 100, leaves 20 and starts the next run, which sends them', async () => {
     const { token } = await signIn(world.apiUrl);
     const queue: QueuedAction[] = Array.from({ length: 122 }, (_, i) => ({
       id: `q_1_${i}`,
@@ -472,6 +508,17 @@ describe('flushQueuedActions', () => {
     const stats = await getQueueStats();
     expect(stats.failed).toBe(2);
     expect(stats.items.filter((a) => a.action === 'lesson_note')).toHaveLength(20);
+    // Stopped by its limit, the run starts the next one by itself: the other 20 go too.
+    await campusGot('lesson_note', 120);
+    for (let i = 0; i < 200 && (await getJson<{ sent: number }>('last_sync'))?.sent !== 20; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(await getJson('last_sync')).toMatchObject({ sent: 20, failed: 1, remaining: 2 });
+    const notes = (await received('lesson_note')).map((r) => (r.body as { note: string }).note);
+    expect(new Set(notes).size).toBe(120);
+    // That run ended below its limit: no third one.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await received('complete_lesson')).toHaveLength(2);
   });
 
   test('without a token nothing is sent and the report still records the run', async () => {
@@ -689,6 +736,7 @@ describe('an older queued value never lands over a newer one', () => {
 describe('an action that needs confirmation, interrupted between the answer and the removal', () => {
   test.each([
     { action: 'send_message', body: { conversation_id: 1, body: 'Une fois' }, review: true },
+    { action: 'submit_exam', body: { exam_id: 1, answers: { 1: 'A' } }, review: true },
     { action: 'lesson_note', body: { lesson_id: 101, note: 'deux fois' }, review: false },
   ])('$action: the next run sends it again: $review', async ({ action, body, review }) => {
     const { token } = await signIn(world.apiUrl);
@@ -711,7 +759,8 @@ describe('an action that needs confirmation, interrupted between the answer and 
     if (review) {
       expect(next).toMatchObject({ sent: 0, remaining: 1 });
       const [item] = (await getQueueStats()).items;
-      expect(item).toMatchObject({ reviewRequired: true, lastError: TEXT_REVIEW, attempts: 1 });
+      const text = action === 'submit_exam' ? TEXT_REVIEW_SUBMISSION : TEXT_REVIEW;
+      expect(item).toMatchObject({ reviewRequired: true, lastError: text, attempts: 1 });
       expect(item.sendingAt).toBeUndefined();
       expect(item.lastAttemptAt).toBe(during.sendingAt);
       // Later runs leave it alone until the user decides.
@@ -719,6 +768,71 @@ describe('an action that needs confirmation, interrupted between the answer and 
       expect(await received(action)).toHaveLength(1);
     } else {
       expect(next).toMatchObject({ sent: 1, remaining: 0 });
+    }
+  });
+});
+
+describe('every attempt of one action carries its one key', () => {
+  test('a post forwarded then cut: sent again after review with the same key', async () => {
+    const { token } = await signIn(world.apiUrl);
+    let cutNext = true;
+    const proxy = await startCuttingProxy(world.apiUrl, (method, action) => {
+      const cut = cutNext && method === 'POST' && action === 'send_message';
+      if (cut) cutNext = false;
+      return cut;
+    });
+    try {
+      await postOrQueue(world.apiUrl, token, OFFLINE, 'send_message', {
+        conversation_id: 1,
+        body: 'Coupé en route',
+      });
+      await queueAction('complete_lesson', { lesson_id: 101 });
+      const first = await flushQueuedActions(proxy.apiUrl, token);
+      expect(proxy.cut()).toBe(1);
+      expect(first).toMatchObject({ sent: 0, failed: 1, remaining: 2 });
+      const [message] = (await getQueueStats()).items;
+      expect(message.reviewRequired).toBe(true);
+      await confirmRetry(message.id);
+      expect(await flushQueuedActions(proxy.apiUrl, token)).toMatchObject({ sent: 2 });
+      const keys = (await received('send_message')).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^k-/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[0]).toBe(message.idempotencyKey);
+      const other = (await received('complete_lesson')).map((r) => r.headers['idempotency-key']);
+      expect(other).toHaveLength(1);
+      expect(other[0]).not.toBe(keys[0]);
+      // The campus recognised the repeat: one copy of the message.
+      const answer = await apiGet<unknown>(world.apiUrl, 'messages', { conversation_id: 1 }, token);
+      const list = (
+        Array.isArray(answer) ? answer : ((answer as { messages?: unknown[] }).messages ?? [])
+      ) as { body?: string }[];
+      expect(list.filter((m) => m.body === 'Coupé en route')).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('an ordinary action cut after forwarding is sent by the next run with the same key', async () => {
+    const { token } = await signIn(world.apiUrl);
+    let cutNext = true;
+    const proxy = await startCuttingProxy(world.apiUrl, (method, action) => {
+      const cut = cutNext && method === 'POST' && action === 'lesson_note';
+      if (cut) cutNext = false;
+      return cut;
+    });
+    try {
+      const opts = { dedupeKey: 'lesson_note_101' };
+      const note = { lesson_id: 101, note: 'une fois' };
+      expect(
+        await postOrQueue(proxy.apiUrl, token, ONLINE, 'lesson_note', note, opts),
+      ).toMatchObject({ queued: true });
+      expect(await flushQueuedActions(proxy.apiUrl, token)).toMatchObject({ sent: 1 });
+      const keys = (await received('lesson_note')).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+    } finally {
+      await proxy.close();
     }
   });
 });

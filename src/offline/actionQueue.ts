@@ -1,4 +1,10 @@
-import { apiPost, errorMessage, isTransient, type NetworkSnapshot } from '../api';
+import {
+  apiPost,
+  errorMessage,
+  isTransient,
+  newIdempotencyKey,
+  type NetworkSnapshot,
+} from '../api';
 import { withLock, withLockIfFree } from '../platform/locks';
 import { listenOtherTabs, tellOtherTabs } from '../platform/otherTabs';
 import {
@@ -28,6 +34,8 @@ export interface QueuedAction {
   /** Set just before an action that needs confirmation is posted; found at a later run, its
    * outcome is in doubt and it goes to review instead of being sent again. */
   sendingAt?: number;
+  /** Made when the action is created and sent with every attempt (older entries: from `id`). */
+  idempotencyKey?: string;
 }
 
 export interface QueueStats {
@@ -47,6 +55,8 @@ export interface SyncReport {
 export interface QueueOptions {
   dedupeKey?: string;
   clearDraftKey?: string;
+  /** The key of an attempt already made for this action (a direct post that fell back here). */
+  idempotencyKey?: string;
 }
 
 export type PostOrQueueResult<T = unknown> =
@@ -58,11 +68,20 @@ export const LAST_SYNC_KEY = 'last_sync';
 export const QUEUE_LIMIT = 250;
 export const FLUSH_LIMIT = 100;
 
+/** Hand-ins and requests: a second copy spends an attempt or asks for a second payment. */
+export const SUBMISSION_ACTIONS: readonly string[] = [
+  'submit_quiz',
+  'submit_exam',
+  'submit_assignment',
+  'enroll',
+];
+
 /** Actions whose repetition would duplicate something on the campus. */
 export const CONFIRMATION_ACTIONS: readonly string[] = [
   'send_message',
   'community_comment',
   'community_post',
+  ...SUBMISSION_ACTIONS,
 ];
 
 export const TEXT_SIGN_IN_AGAIN = 'Reconnectez-vous pour enregistrer cette action.';
@@ -71,9 +90,83 @@ export const TEXT_NOT_CONFIRMED =
 export const TEXT_ACCOUNT_CHANGED_POST = 'Le compte a changé. Recommencez depuis votre compte.';
 export const TEXT_QUEUE_FULL = 'La file contient 250 actions. Synchronisez-les avant de continuer.';
 export const TEXT_REVIEW = 'Envoi non confirmé : vérifiez la conversation avant de relancer.';
+export const TEXT_SUBMISSION_NOT_CONFIRMED =
+  'Envoi non confirmé. Le campus a peut-être reçu votre envoi : vérifiez vos résultats avant de réessayer pour éviter un doublon. Vos réponses sont conservées.';
+export const TEXT_REVIEW_SUBMISSION =
+  'Envoi non confirmé : vérifiez vos résultats avant de relancer.';
 
 export function needsConfirmation(action: string): boolean {
   return CONFIRMATION_ACTIONS.includes(action);
+}
+
+export function isSubmission(action: string): boolean {
+  return SUBMISSION_ACTIONS.includes(action);
+}
+
+function notConfirmedText(action: string): string {
+  return isSubmission(action) ? TEXT_SUBMISSION_NOT_CONFIRMED : TEXT_NOT_CONFIRMED;
+}
+
+function reviewText(action: string): string {
+  return isSubmission(action) ? TEXT_REVIEW_SUBMISSION : TEXT_REVIEW;
+}
+
+/** The key sent with every attempt of this queued action. */
+export function idempotencyKeyOf(a: Pick<QueuedAction, 'id' | 'idempotencyKey'>): string {
+  return typeof a.idempotencyKey === 'string' && a.idempotencyKey ? a.idempotencyKey : `q-${a.id}`;
+}
+
+// Direct posts whose outcome stayed in doubt, by account, action and body: sending the very same
+// thing again (the learner's next tap) reuses the key, so the campus can tell it is a repeat.
+const UNCONFIRMED_KEPT = 50;
+const unconfirmedKeys = new Map<string, string>();
+
+function unconfirmedSlot(scope: StorageScope, action: string, data: unknown): string {
+  let body = '';
+  try {
+    body = JSON.stringify(data ?? {}) ?? '';
+  } catch {
+    body = String(Math.random());
+  }
+  return `${scope}|${action}|${body}`;
+}
+
+function rememberUnconfirmed(slot: string, key: string): void {
+  unconfirmedKeys.delete(slot);
+  unconfirmedKeys.set(slot, key);
+  while (unconfirmedKeys.size > UNCONFIRMED_KEPT) {
+    const oldest = unconfirmedKeys.keys().next().value;
+    if (oldest === undefined) break;
+    unconfirmedKeys.delete(oldest);
+  }
+}
+
+/**
+ * A direct post (a form with a file, say) that keeps its key while its outcome is in doubt:
+ * sending the same action with the same content again reuses it. `send` gets the options to
+ * pass to `apiPost` or `apiForm`; failures are raised unchanged.
+ */
+export async function sendOnce<T>(
+  action: string,
+  content: unknown,
+  send: (options: { idempotencyKey: string }) => Promise<T>,
+): Promise<T> {
+  const slot = unconfirmedSlot(getStorageScope(), action, content);
+  const idempotencyKey = unconfirmedKeys.get(slot) || newIdempotencyKey();
+  try {
+    const result = await send({ idempotencyKey });
+    unconfirmedKeys.delete(slot);
+    return result;
+  } catch (e) {
+    if (isTransient(e)) rememberUnconfirmed(slot, idempotencyKey);
+    else unconfirmedKeys.delete(slot);
+    throw e;
+  }
+}
+
+/** Held while a post of that dedupe key is under way, in any tab of the app. */
+function postLockName(scope: StorageScope, dedupeKey: string): string {
+  return `kestova_post:${scope}|${dedupeKey}`;
 }
 
 function randomChars(n: number): string {
@@ -230,6 +323,7 @@ export async function queueAction(
     attempts: 0,
     dedupeKey: options.dedupeKey ?? '',
     clearDraftKey: options.clearDraftKey ?? '',
+    idempotencyKey: options.idempotencyKey || newIdempotencyKey(),
   };
   await updateQueue((queue) => {
     const kept = item.dedupeKey ? queue.filter((a) => a.dedupeKey !== item.dedupeKey) : queue;
@@ -250,39 +344,61 @@ export async function postOrQueue<T = unknown>(
 ): Promise<PostOrQueueResult<T>> {
   if (!token) throw new Error(TEXT_SIGN_IN_AGAIN);
   const scope = getStorageScope();
+  const confirm = needsConfirmation(action);
+  const slot = confirm ? unconfirmedSlot(scope, action, data) : '';
+  const idempotencyKey =
+    options.idempotencyKey || (slot && unconfirmedKeys.get(slot)) || newIdempotencyKey();
   if (network?.connected && network.internet !== false) {
     const key = options.dedupeKey ?? '';
-    // Older values waiting under the same key: they must never be replayed over this one.
-    let older: Set<string> | null = null;
-    if (key) {
-      older = new Set((await readQueue(scope)).filter((a) => a.dedupeKey === key).map((a) => a.id));
-      await postingKeys.get(`${scope}|${key}`)?.catch(() => undefined);
-    }
-    try {
-      const result = await apiPost<T>(apiUrl, action, data ?? {}, token);
-      if (older && older.size > 0) {
-        const stale = older;
-        await updateQueue((queue) => queue.filter((a) => !stale.has(a.id)), scope).catch(
-          () => undefined,
-        );
+    const attempt = async (): Promise<{ ok: true; result: T } | { ok: false; error: unknown }> => {
+      // Older values waiting under the same key must never be replayed over this one: those
+      // stored before the post starts leave the queue once it is delivered.
+      const startedAt = Date.now();
+      const older = key
+        ? new Set((await readQueue(scope)).filter((a) => a.dedupeKey === key).map((a) => a.id))
+        : null;
+      let result: T;
+      try {
+        result = await apiPost<T>(apiUrl, action, data ?? {}, token, { idempotencyKey });
+      } catch (error) {
+        return { ok: false, error };
       }
+      if (older) {
+        const stale = older;
+        await updateQueue(
+          (queue) =>
+            queue.filter(
+              (a) => !stale.has(a.id) && !(a.dedupeKey === key && Number(a.createdAt) < startedAt),
+            ),
+          scope,
+        ).catch(() => undefined);
+      }
+      return { ok: true, result };
+    };
+    // A post of the same key under way in any tab (a run sending an older value) ends first.
+    const outcome = key ? await withLock(postLockName(scope, key), attempt) : await attempt();
+    if (outcome.ok) {
+      if (slot) unconfirmedKeys.delete(slot);
       if (options.clearDraftKey && getStorageScope() === scope) {
         await clearDraft(options.clearDraftKey).catch(() => undefined);
       }
-      return { queued: false, result };
-    } catch (e) {
-      if (!isTransient(e)) throw e;
-      if (needsConfirmation(action)) throw new Error(TEXT_NOT_CONFIRMED);
+      return { queued: false, result: outcome.result };
+    }
+    const e = outcome.error;
+    if (!isTransient(e)) throw e;
+    if (confirm) {
+      rememberUnconfirmed(slot, idempotencyKey);
+      throw new Error(notConfirmedText(action));
     }
   }
   if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED_POST);
-  await queueAction(action, data, options);
+  await queueAction(action, data, { ...options, idempotencyKey });
   return { queued: true, result: undefined };
 }
 
 const runningFlushes = new Map<StorageScope, Promise<SyncReport>>();
-// "{scope}|{dedupe key}" -> the post of a queued action under way in this tab's run.
-const postingKeys = new Map<string, Promise<unknown>>();
+// Pause before the run that a run stopped by its limit starts by itself.
+const FOLLOW_UP_MS = 0;
 
 /** Sends the current account's queue; a second call during a run gets the same run. */
 export function flushQueuedActions(
@@ -293,9 +409,23 @@ export function flushQueuedActions(
   const scope = getStorageScope();
   const running = runningFlushes.get(scope);
   if (running) return running;
-  const run = flushOnce(apiUrl, token, limit, scope).finally(() => {
-    if (runningFlushes.get(scope) === run) runningFlushes.delete(scope);
-  });
+  let more = false;
+  const run = flushOnce(apiUrl, token, limit, scope)
+    .then((outcome) => {
+      more = outcome.more;
+      return outcome.report;
+    })
+    .finally(() => {
+      if (runningFlushes.get(scope) === run) runningFlushes.delete(scope);
+      // Stopped by its limit with sendable actions left: those go in the next run, which
+      // nothing else would start (the pending count may end on a value already seen).
+      if (more) {
+        setTimeout(() => {
+          if (getStorageScope() !== scope) return;
+          flushQueuedActions(apiUrl, token, limit).catch(() => undefined);
+        }, FOLLOW_UP_MS);
+      }
+    });
   runningFlushes.set(scope, run);
   return run;
 }
@@ -307,14 +437,17 @@ async function flushOnce(
   token: string,
   limit: number,
   scope: StorageScope,
-): Promise<SyncReport> {
+): Promise<{ report: SyncReport; more: boolean }> {
   const lock = `kestova_flush:${scope}`;
   const attempt = await withLockIfFree(lock, () => flush(apiUrl, token, limit, scope));
   if (attempt.ran) return attempt.value;
   await withLock(lock, async () => undefined);
   const last = await getJson<SyncReport>(LAST_SYNC_KEY, null, scope);
-  if (isRecord(last) && typeof last.sent === 'number') return last as SyncReport;
-  return { at: Date.now(), sent: 0, failed: 0, remaining: (await readQueue(scope)).length };
+  if (isRecord(last) && typeof last.sent === 'number') {
+    return { report: last as SyncReport, more: false };
+  }
+  const remaining = (await readQueue(scope)).length;
+  return { report: { at: Date.now(), sent: 0, failed: 0, remaining }, more: false };
 }
 
 function withoutMark(a: QueuedAction): QueuedAction {
@@ -324,15 +457,18 @@ function withoutMark(a: QueuedAction): QueuedAction {
   return copy;
 }
 
+type SendOutcome = 'skipped' | 'sent' | 'failed' | 'stop';
+
 async function flush(
   apiUrl: string,
   token: string,
   limit: number,
   scope: StorageScope,
-): Promise<SyncReport> {
+): Promise<{ report: SyncReport; more: boolean }> {
   const snapshot = await readQueue(scope);
   let sent = 0;
   let failed = 0;
+  let more = false;
   if (token) {
     // Ids in the stored queue as last read. Each change the run makes is a serialised update
     // that reads the stored queue anyway; what it leaves serves as the next re-read.
@@ -343,11 +479,10 @@ async function flush(
         stored = new Set(next.map((a) => a.id));
         return next;
       }, scope);
-    for (const item of snapshot) {
-      if (sent >= limit || getStorageScope() !== scope) break;
-      if (item.reviewRequired === true) continue;
-      if (!stored) stored = new Set((await readQueue(scope)).map((a) => a.id));
-      if (!stored.has(item.id)) continue;
+
+    const sendOne = async (item: QueuedAction, fresh: boolean): Promise<SendOutcome> => {
+      if (fresh || !stored) stored = new Set((await readQueue(scope)).map((a) => a.id));
+      if (!stored.has(item.id)) return 'skipped';
       const confirm = needsConfirmation(item.action);
       if (confirm && item.sendingAt !== undefined && item.sendingAt !== null) {
         // An earlier run posted it and stopped before knowing: the campus may have it.
@@ -357,33 +492,27 @@ async function flush(
               ? {
                   ...withoutMark(a),
                   attempts: (Number(a.attempts) || 0) + 1,
-                  lastError: TEXT_REVIEW,
+                  lastError: reviewText(a.action),
                   reviewRequired: true,
                   lastAttemptAt: Number(a.sendingAt) || Date.now(),
                 }
               : a,
           ),
         );
-        continue;
+        return 'skipped';
       }
       if (confirm) {
         const at = Date.now();
         await change((queue) => queue.map((a) => (a.id === item.id ? { ...a, sendingAt: at } : a)));
-        if (!(stored as Set<string>).has(item.id)) continue;
+        if (!(stored as Set<string>).has(item.id)) return 'skipped';
       }
-      const postKey = item.dedupeKey ? `${scope}|${item.dedupeKey}` : '';
       try {
-        const post = apiPost(apiUrl, item.action, isRecord(item.data) ? item.data : {}, token);
-        if (postKey) postingKeys.set(postKey, post);
-        try {
-          await post;
-        } finally {
-          if (postKey && postingKeys.get(postKey) === post) postingKeys.delete(postKey);
-        }
+        await apiPost(apiUrl, item.action, isRecord(item.data) ? item.data : {}, token, {
+          idempotencyKey: idempotencyKeyOf(item),
+        });
       } catch (e) {
-        failed += 1;
         const transient = isTransient(e);
-        const review = transient && needsConfirmation(item.action);
+        const review = transient && confirm;
         const status = Number((e as { status?: unknown })?.status);
         const now = Date.now();
         await change((queue) =>
@@ -392,28 +521,48 @@ async function flush(
               ? {
                   ...withoutMark(a),
                   attempts: (Number(a.attempts) || 0) + 1,
-                  lastError: review ? TEXT_REVIEW : errorMessage(e),
+                  lastError: review ? reviewText(a.action) : errorMessage(e),
                   reviewRequired: review,
                   lastAttemptAt: now,
                 }
               : a,
           ),
         );
-        if (transient || status === 401) break;
-        continue;
+        return transient || status === 401 ? 'stop' : 'failed';
       }
       await change((queue) => queue.filter((a) => a.id !== item.id));
-      sent += 1;
-      if (item.clearDraftKey && getStorageScope() === scope) {
-        await clearDraft(item.clearDraftKey).catch(() => undefined);
-        stored = null; // time passed outside the queue's updates: read it again
+      return 'sent';
+    };
+
+    for (const item of snapshot) {
+      if (getStorageScope() !== scope) break;
+      if (item.reviewRequired === true) continue;
+      if (sent >= limit) {
+        more = true;
+        break;
+      }
+      // A keyed action is posted under its key's lock, which a direct post of the same key in
+      // any tab also holds: the queue is read again inside, so a value that a newer direct post
+      // has replaced meanwhile is never sent after it.
+      const outcome = item.dedupeKey
+        ? await withLock(postLockName(scope, item.dedupeKey), () => sendOne(item, true))
+        : await sendOne(item, false);
+      if (outcome === 'sent') {
+        sent += 1;
+        if (item.clearDraftKey && getStorageScope() === scope) {
+          await clearDraft(item.clearDraftKey).catch(() => undefined);
+          stored = null; // time passed outside the queue's updates: read it again
+        }
+      } else if (outcome === 'failed' || outcome === 'stop') {
+        failed += 1;
+        if (outcome === 'stop') break;
       }
     }
   }
   const remaining = (await readQueue(scope)).length;
   const report: SyncReport = { at: Date.now(), sent, failed, remaining };
   await setJson(LAST_SYNC_KEY, report, scope);
-  return report;
+  return { report, more };
 }
 
 export async function getQueueStats(): Promise<QueueStats> {

@@ -774,3 +774,141 @@ describe('resuming keeps one version of the file', () => {
     );
   });
 });
+
+describe('a pause racing the end of a download', () => {
+  // A transfer that writes the whole file and ends when told to; its pause answers at once.
+  function finishingTransfer() {
+    const files = world.offline.files;
+    const control = { finish: () => undefined as void, runs: 0 };
+    files.transferFactory = (_u, toUri) => ({
+      run: () =>
+        new Promise((resolve) => {
+          control.runs += 1;
+          control.finish = () => {
+            files.write(toUri, new Uint8Array(64).fill(7));
+            resolve({ uri: toUri, status: 200 });
+          };
+        }),
+      pause: async () => 'jeton',
+      resumeToken: async () => 'jeton',
+    });
+    return control;
+  }
+
+  async function started(url: string): Promise<DownloadTask> {
+    for (let i = 0; i < 200; i++) {
+      const task = (await getDownloadTasks()).find((t) => t.url === url);
+      if (task) return task;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    throw new Error('the download never started');
+  }
+
+  test.each([
+    { name: 'just before its end', before: true, delayMs: 0 },
+    { name: 'in the same tick as its end', before: false, delayMs: 0 },
+    { name: '1 ms after its end', before: false, delayMs: 1 },
+    { name: '5 ms after its end', before: false, delayMs: 5 },
+    { name: 'when its end is announced', before: false, delayMs: -1 },
+  ])('a pause $name: one record, no task, the file kept', async ({ before, delayMs }) => {
+    await signIn(world.apiUrl);
+    const control = finishingTransfer();
+    const url = world.root + GUIDE;
+    const op = downloadResource(url, 'Guide');
+    const task = await started(url);
+    let pause: Promise<void> = Promise.resolve();
+    if (delayMs < 0) {
+      let done = false;
+      const off = subscribeDownloads(() => {
+        if (done) return;
+        done = true;
+        pause = pauseDownload(task.id);
+      });
+      control.finish();
+      await op;
+      off();
+    } else if (before) {
+      pause = pauseDownload(task.id);
+      control.finish();
+    } else {
+      control.finish();
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+      pause = pauseDownload(task.id);
+    }
+    const record = (await op) as DownloadRecord;
+    await pause;
+    expect(record).toMatchObject({ url, status: 'complete', size: 64 });
+    expect(await getJson('downloads', [])).toEqual([record]);
+    expect(await getDownloadTasks()).toEqual([]);
+    expect(world.offline.files.read(record.uri)).toHaveLength(64);
+  });
+
+  test('a task left over for a stored file: discarding keeps the file, resuming clears it', async () => {
+    await signIn(world.apiUrl);
+    const url = world.root + GUIDE;
+    const other = world.root + BIG;
+    const record = (await downloadResource(url, 'Guide')) as DownloadRecord;
+    const ghost: DownloadTask = {
+      ...record,
+      status: 'paused',
+      resumeData: 'jeton',
+      updatedAt: 5,
+    };
+    const unrelated: DownloadTask = {
+      ...ghost,
+      id: 'd_1_zzzzzz',
+      url: other,
+      uri: `${FOLDER}d_1_zzzzzz.bin`,
+    };
+    world.offline.files.write(unrelated.uri, new Uint8Array(3));
+    const tasksKey = storageKey('download_tasks');
+    world.platform.kv.data.set(tasksKey, JSON.stringify([ghost, unrelated]));
+
+    await discardTask(ghost);
+    expect(world.offline.files.read(record.uri)).toBeDefined();
+    expect((await getDownloadTasks()).map((t) => t.id)).toEqual([unrelated.id]);
+    expect(await findDownload(url)).toEqual(record);
+
+    world.platform.kv.data.set(tasksKey, JSON.stringify([ghost, unrelated]));
+    expect(await resumeDownload(ghost)).toEqual(record);
+    expect((await getDownloadTasks()).map((t) => t.id)).toEqual([unrelated.id]);
+    expect(world.offline.files.read(record.uri)).toBeDefined();
+    expect(world.offline.files.read(unrelated.uri)).toBeDefined();
+    expect(await fileRequests(GUIDE)).toHaveLength(1);
+  });
+});
+
+describe('a file that cannot be read is not a missing file', () => {
+  test('records stay while reads fail, and are dropped only once a file is certainly gone', async () => {
+    await signIn(world.apiUrl);
+    const urls = [GUIDE, BIG, '/uploads/resources/fiche-communication.pdf'].map(
+      (p) => world.root + p,
+    );
+    const records: DownloadRecord[] = [];
+    for (const [i, url] of urls.entries()) {
+      records.push((await downloadResource(url, `Support ${i}`)) as DownloadRecord);
+    }
+    const files = world.offline.files;
+    const realInfo = files.getInfo.bind(files);
+    files.getInfo = async () => {
+      throw new Error('lecture impossible');
+    };
+    try {
+      expect((await verifyDownloads()).map((r) => r.id)).toEqual(
+        records.map((r) => r.id).reverse(),
+      );
+      expect(await findDownload(urls[1])).toMatchObject({ id: records[1].id });
+    } finally {
+      files.getInfo = realInfo;
+    }
+    expect(((await getJson<DownloadRecord[]>('downloads', [])) ?? []).map((r) => r.id)).toEqual(
+      records.map((r) => r.id).reverse(),
+    );
+    // Preparing again finds the stored copy: no second transfer.
+    await world.control.clearLog();
+    expect(await downloadResource(urls[0], 'Support 0')).toMatchObject({ id: records[0].id });
+    expect(await fileRequests(GUIDE)).toHaveLength(0);
+    files.files.delete(records[2].uri);
+    expect((await verifyDownloads()).map((r) => r.id)).toEqual([records[1].id, records[0].id]);
+  });
+});

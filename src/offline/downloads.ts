@@ -112,6 +112,8 @@ interface RunningTransfer {
   pausing: Promise<void> | null;
   /** Settles when the start has stopped or handed over to its transfer. */
   started: Promise<void>;
+  /** Its transfer ended with the whole file: a pause from now on saves nothing. */
+  finished: boolean;
 }
 
 // Every download from the moment it is asked for, so that a pause or a discard reaches it
@@ -193,21 +195,41 @@ async function saveTask(task: DownloadTask, scope: StorageScope): Promise<void> 
   notify();
 }
 
-async function fileExists(uri: unknown): Promise<{ exists: boolean; size: number } | null> {
-  if (typeof uri !== 'string' || uri === '') return null;
+type FileState = { state: 'present'; size: number } | { state: 'absent' } | { state: 'unknown' };
+
+// A failed read says nothing about the file: only a file the platform reports absent is gone.
+async function fileState(uri: unknown): Promise<FileState> {
+  if (typeof uri !== 'string' || uri === '') return { state: 'absent' };
   try {
     const info = await getFileInfo(uri);
-    return info.exists ? info : null;
+    return info.exists ? { state: 'present', size: info.size } : { state: 'absent' };
   } catch {
-    return null;
+    return { state: 'unknown' };
   }
 }
 
-/** The stored record of that address, when its file is still on the phone. */
+/** The stored record of that address, unless its file is certainly gone. */
 export async function findDownload(url: string): Promise<DownloadRecord | null> {
   const record = (await readRecords()).find((r) => r.url === url);
   if (!record) return null;
-  return (await fileExists(record.uri)) ? record : null;
+  return (await fileState(record.uri)).state === 'absent' ? null : record;
+}
+
+/** Deletes a task's file unless a finished record of the account uses that file. */
+async function deletePartialFile(uri: unknown, scope: StorageScope): Promise<void> {
+  if (typeof uri !== 'string' || uri === '') return;
+  if ((await readRecords(scope)).some((r) => r.uri === uri)) return;
+  await deleteFile(uri);
+}
+
+/** Tasks left for an address whose file is stored (a pause that raced its end) go. */
+async function dropTasksOfStored(record: DownloadRecord, scope: StorageScope): Promise<void> {
+  const stale = (await readTasks(scope)).filter((t) => t.url === record.url);
+  if (stale.length === 0) return;
+  const ids = new Set(stale.map((t) => t.id));
+  await updateTasks((tasks) => tasks.filter((t) => !ids.has(t.id)), scope);
+  for (const t of stale) await deletePartialFile(t.uri, scope).catch(() => undefined);
+  notify();
 }
 
 export async function getDownloadTasks(): Promise<DownloadTask[]> {
@@ -263,12 +285,16 @@ async function performDownload(
     paused: false,
     pausing: null,
     started: new Promise<void>((resolve) => (startDone = resolve)),
+    finished: false,
   };
   running.add(entry);
   let saved = false;
   try {
     const stored = await findDownload(url);
-    if (stored) return stored;
+    if (stored) {
+      await dropTasksOfStored(stored, scope).catch(() => undefined);
+      return stored;
+    }
 
     const net = await networkSnapshot();
     const settings = await getSettings();
@@ -350,13 +376,16 @@ async function performDownload(
     await saveTask(live, scope);
     try {
       const result = await transfer.run();
-      if (!result || entry.paused) {
+      // A transfer that ended with a result has the whole answer, even if a pause came in the
+      // meantime: it is finished, and that pause must not bring its task back.
+      if (!result) {
         await entry.pausing?.catch(() => undefined);
         return null;
       }
+      entry.finished = true;
       if (result.status < 200 || result.status > 299) throw new Error(refusedText(result.status));
-      const info = await fileExists(result.uri);
-      if (!info || info.size <= 0) throw new Error(TEXT_EMPTY_FILE);
+      const info = await getFileInfo(result.uri);
+      if (!info.exists || info.size <= 0) throw new Error(TEXT_EMPTY_FILE);
       const record: DownloadRecord = {
         ...live,
         uri: result.uri,
@@ -366,11 +395,12 @@ async function performDownload(
         status: 'complete',
       };
       await updateRecords((records) => [record, ...records.filter((r) => r.url !== url)], scope);
+      await entry.pausing?.catch(() => undefined);
       await updateTasks((tasks) => tasks.filter((t) => t.id !== id), scope);
       notify();
       return record;
     } catch (e) {
-      if (entry.paused) {
+      if (entry.paused && !entry.finished) {
         await entry.pausing?.catch(() => undefined);
       } else {
         const resumeToken = await transfer.resumeToken().catch(() => null);
@@ -459,13 +489,18 @@ function pauseEntry(entry: RunningTransfer): Promise<void> {
     } catch {
       resumeData = await transfer.resumeToken().catch(() => null);
     }
+    if (entry.finished) return;
     const base = entry.task as DownloadTask;
     const paused = withResumeState(
       { ...base, status: 'paused', updatedAt: Date.now() },
       resumeData,
       entry,
     );
-    await saveTask(paused, entry.scope);
+    await updateTasks(
+      (tasks) => (entry.finished ? tasks : [paused, ...tasks.filter((t) => t.id !== paused.id)]),
+      entry.scope,
+    );
+    notify();
   })();
   return entry.pausing;
 }
@@ -486,7 +521,8 @@ export async function discardTask(task: DownloadTask): Promise<void> {
     [...running].find((e) => e.id === '' && e.url === task.url && e.scope === getStorageScope());
   const scope = entry?.scope ?? getStorageScope();
   if (entry) await pauseEntry(entry).catch(() => undefined);
-  if (typeof task.uri === 'string' && task.uri) await deleteFile(task.uri);
+  // A task whose download finished meanwhile names the stored file: that file stays.
+  await deletePartialFile(task.uri, scope);
   await updateTasks((tasks) => tasks.filter((t) => t.id !== task.id), scope);
   notify();
 }
@@ -497,16 +533,21 @@ export async function removeDownload(record: DownloadRecord): Promise<void> {
   notify();
 }
 
-/** The stored records whose file is still there, with their present size. */
+/**
+ * The stored records whose file is still there, with their present size. Only a record whose
+ * file is certainly absent is dropped; one whose file cannot be read now is kept as it was and
+ * looked at again next time.
+ */
 export async function verifyDownloads(): Promise<DownloadRecord[]> {
   const scope = getStorageScope();
   const records = await readRecords(scope);
-  const infos = await Promise.all(records.map((r) => fileExists(r.uri)));
+  const states = await Promise.all(records.map((r) => fileState(r.uri)));
   const kept: DownloadRecord[] = [];
   const dropped = new Set<string>();
   records.forEach((r, i) => {
-    const info = infos[i];
-    if (info) kept.push({ ...r, size: info.size });
+    const found = states[i];
+    if (found.state === 'present') kept.push({ ...r, size: found.size });
+    else if (found.state === 'unknown') kept.push(r);
     else dropped.add(r.id);
   });
   if (dropped.size > 0) {

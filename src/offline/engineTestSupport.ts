@@ -65,3 +65,66 @@ export async function signIn(
   await saveSession(apiUrl, data.token, data.user, {});
   return data;
 }
+
+export interface CuttingProxy {
+  /** The campus API address through the proxy. */
+  apiUrl: string;
+  /** How many requests were forwarded then cut. */
+  cut: () => number;
+  close: () => Promise<void>;
+}
+
+/**
+ * A loopback proxy in front of the campus: every request is forwarded; for those `shouldCut`
+ * picks, the campus's whole answer is awaited and then the connection to the app is cut
+ * before a byte of it is passed on (what a dropped mobile link does to a post that arrived).
+ */
+export async function startCuttingProxy(
+  campusApiUrl: string,
+  shouldCut: (method: string, action: string | null) => boolean,
+): Promise<CuttingProxy> {
+  const http = await import('node:http');
+  const target = new URL(campusApiUrl);
+  let cut = 0;
+  const sockets = new Set<import('node:net').Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const action = new URL(req.url ?? '/', target).searchParams.get('action');
+      const headers = { ...req.headers, host: target.host };
+      const out = http.request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+        (answer) => {
+          const body: Buffer[] = [];
+          answer.on('data', (c: Buffer) => body.push(c));
+          answer.on('end', () => {
+            if (shouldCut(req.method ?? '', action)) {
+              cut += 1;
+              req.socket.destroy();
+              return;
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            res.end(Buffer.concat(body));
+          });
+        },
+      );
+      out.on('error', () => req.socket.destroy());
+      out.end(Buffer.concat(chunks));
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    apiUrl: `http://127.0.0.1:${port}${target.pathname}`,
+    cut: () => cut,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -2,7 +2,13 @@
 import { apiCachedGet } from '../api';
 import { startTestServer, type TestServer } from '../platform/testing/testServer';
 
-import { findDownload, removeDownload, subscribeDownloads, type DownloadRecord } from './downloads';
+import {
+  downloadResource,
+  findDownload,
+  removeDownload,
+  subscribeDownloads,
+  type DownloadRecord,
+} from './downloads';
 import { signIn, setupEngineWorld } from './engineTestSupport';
 import {
   getOfflineLessons,
@@ -142,6 +148,26 @@ describe('prepareLesson', () => {
         error: 'Téléchargement refusé (403). Reconnectez-vous au campus si nécessaire.',
       },
     ]);
+  });
+
+  test('the listing counts what is stored: a file stored since its failure completes the lesson', async () => {
+    const { token } = await signIn(world.apiUrl);
+    const graphique = `${world.root}/uploads/lessons/graphique.png`;
+    await world.control.fail({
+      scope: 'files',
+      path: '/uploads/lessons/graphique.png',
+      status: 503,
+    });
+    await prepareLesson(world.apiUrl, token, 101, 1);
+    let [listed] = await getOfflineLessons();
+    expect(listed).toMatchObject({ id: 101, complete: false, missing: 1 });
+    await downloadResource(graphique, 'image');
+    [listed] = await getOfflineLessons();
+    expect(listed).toMatchObject({ id: 101, complete: true, missing: 0 });
+    // A file that goes again makes it incomplete again.
+    await removeDownload((await findDownload(graphique)) as DownloadRecord);
+    [listed] = await getOfflineLessons();
+    expect(listed).toMatchObject({ complete: false, missing: 1 });
   });
 
   test('the campus unreachable: a cached lesson asks for a connection, nothing is recorded', async () => {

@@ -1,6 +1,11 @@
 import { apiCachedGet } from '../api';
 
-import { downloadMany, findDownload, type DownloadItem } from './downloads';
+import {
+  downloadMany,
+  findDownload,
+  type DownloadItem,
+  type DownloadManyResult,
+} from './downloads';
 import { isHttpUrl } from './downloadNames';
 import { campusFileAddress, hasOtherScheme, imageSources, isExternalStream } from './lessonSources';
 import { cacheWritesSettled, getJson, getStorageScope, updateJson } from '../store';
@@ -93,6 +98,27 @@ export function lessonFiles(lesson: CampusLesson, apiUrl: string): Map<string, s
   return files;
 }
 
+/**
+ * The download errors of files that are still not stored: a file that another operation
+ * finished meanwhile (a pause racing its end, a second screen) counts as stored.
+ */
+async function stillMissing(
+  items: DownloadItem[],
+  outcome: DownloadManyResult,
+): Promise<DownloadManyResult['errors']> {
+  const got = new Set(outcome.items.map((r) => r.url));
+  const errors: DownloadManyResult['errors'] = [];
+  let next = 0;
+  // downloadMany reports one error per item without a record, in the items' order.
+  for (const item of items) {
+    if (got.has(String(item.url))) continue;
+    const error = outcome.errors[next++];
+    if (!error) break;
+    if (!(await findDownload(String(item.url)))) errors.push(error);
+  }
+  return errors;
+}
+
 export async function prepareLesson(
   apiUrl: string,
   token: string,
@@ -143,6 +169,7 @@ export async function prepareLesson(
     },
   );
   if (getStorageScope() !== scope) throw new Error(TEXT_ACCOUNT_CHANGED);
+  const errors = await stillMissing(items, outcome);
 
   const scorm = lesson.type === 'scorm';
   const stream = isExternalStream(lesson.media_url);
@@ -153,8 +180,8 @@ export async function prepareLesson(
     title: text(lesson.title),
     courseTitle: text(lesson.course_title),
     savedAt: Date.now(),
-    complete: outcome.errors.length === 0 && !scorm && !stream,
-    errors: outcome.errors,
+    complete: errors.length === 0 && !scorm && !stream,
+    errors,
     onlineOnly: scorm || stream,
     resourceCount: files.size,
     resourceUrls: [...files.keys()],
@@ -301,7 +328,10 @@ export async function getOfflineLessons(): Promise<ListedOfflineLesson[]> {
       const urls = Array.isArray(r.resourceUrls) ? r.resourceUrls : [];
       const found = await Promise.all(urls.map((u) => findDownload(u)));
       const missing = found.filter((f) => !f).length;
-      return { ...r, missing, complete: r.complete === true && missing === 0 };
+      // What is stored now decides: files that failed at preparation and were stored since count.
+      const complete =
+        missing === 0 && (r.complete === true || (r.onlineOnly !== true && urls.length > 0));
+      return { ...r, missing, complete };
     }),
   );
 }

@@ -75,6 +75,27 @@ async function readFile(uri: string): Promise<File | null> {
   }
 }
 
+// The file or one of its folders is not there (as opposed to a read that failed).
+function isAbsence(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** The file, null when it is certainly absent; any other failure is raised. */
+async function statFile(uri: string): Promise<File | null> {
+  try {
+    segments(uri);
+  } catch {
+    return null; // not an address of the app's folders: nothing can be there
+  }
+  try {
+    return await (await fileHandle(uri, false)).getFile();
+  } catch (e) {
+    if (isAbsence(e)) return null;
+    throw e;
+  }
+}
+
 async function sizeOnDisk(uri: string): Promise<number> {
   return (await readFile(uri))?.size ?? 0;
 }
@@ -128,7 +149,8 @@ function createWebFiles(): FilesImpl {
       await folder(segments(uri), true);
     },
     async getInfo(uri): Promise<FileInfo> {
-      const f = await readFile(uri);
+      // A failed read is raised, never reported as an absent file: the caller keeps its record.
+      const f = await statFile(uri);
       return f ? { exists: true, size: f.size } : { exists: false, size: 0 };
     },
     async deleteFile(uri) {

@@ -193,6 +193,8 @@ export class RangeTransfer implements FileTransfer {
     }
     this.written = offset;
     let failure: unknown = null;
+    // Set once the whole body is in: a pause that comes after cannot make the file partial.
+    let whole = false;
     try {
       const reader = res.body?.getReader();
       if (!reader) {
@@ -200,6 +202,7 @@ export class RangeTransfer implements FileTransfer {
         await this.put(writer, bytes);
         this.written += bytes.byteLength;
         this.options.onProgress?.({ bytesWritten: this.written, totalBytes: total });
+        whole = true;
       } else {
         for (;;) {
           const { done, value } = await reader.read();
@@ -209,6 +212,7 @@ export class RangeTransfer implements FileTransfer {
           this.written += value.byteLength;
           this.options.onProgress?.({ bytesWritten: this.written, totalBytes: total });
         }
+        whole = true;
       }
     } catch (e) {
       failure = e;
@@ -216,9 +220,9 @@ export class RangeTransfer implements FileTransfer {
     try {
       await writer.close();
     } catch (e) {
-      if (!failure && !this.paused) throw new TransferFailure(TEXT_TRANSFER_WRITE, e);
+      if (!failure && (whole || !this.paused)) throw new TransferFailure(TEXT_TRANSFER_WRITE, e);
     }
-    if (this.paused) return null;
+    if (this.paused && !(whole && !failure)) return null;
     if (failure) {
       throw failure instanceof TransferFailure
         ? failure

@@ -1,5 +1,5 @@
 import { normalizeBase } from './address';
-import { listKeys, readItem, removeItems } from './engine';
+import { listKeys, readItem, removeItems, writeItem } from './engine';
 import { getKvEngine, type KvEngine } from '../platform/kvStorage';
 
 import { getJson, inKeyOrder } from './json';
@@ -59,6 +59,41 @@ async function keptForOfflineLessons(scope: StorageScope): Promise<Set<string>> 
     }
   }
   return keep;
+}
+
+/**
+ * The account's course list as the lists draw it, cut down to the courses that hold prepared
+ * lessons: after a clear, the home and "Mes formations" still show where those lessons are.
+ */
+async function preparedCourseLists(
+  scope: StorageScope,
+): Promise<{ storageKey: string; entry: CacheEntry }[]> {
+  const lessons = await getJson<unknown>('offline_lessons', [], scope);
+  if (!Array.isArray(lessons)) return [];
+  const byBase = new Map<string, Set<string>>();
+  for (const l of lessons as Partial<PreparedLessonRef>[]) {
+    if (!l || typeof l !== 'object') continue;
+    const base = normalizeBase(l.base ?? '');
+    const ids = byBase.get(base) ?? new Set<string>();
+    ids.add(String(Number(l.courseId)));
+    byBase.set(base, ids);
+  }
+  const out: { storageKey: string; entry: CacheEntry }[] = [];
+  for (const [base, ids] of byBase) {
+    const key = `cache_${base}:my_courses`;
+    const entry = await getJson<Partial<CacheEntry>>(key, null, scope);
+    if (!entry || typeof entry !== 'object' || !Array.isArray(entry.data)) continue;
+    const data = entry.data.filter(
+      (c: unknown) =>
+        typeof c === 'object' && c !== null && ids.has(String(Number((c as { id?: unknown }).id))),
+    );
+    if (data.length === 0) continue;
+    out.push({
+      storageKey: storageKey(key, scope),
+      entry: { savedAt: Number(entry.savedAt) || 0, data },
+    });
+  }
+  return out;
 }
 
 /** The account's cache entries that may go under storage pressure, oldest first. */
@@ -234,7 +269,8 @@ export async function cacheGet<T = unknown>(
 
 /**
  * Removes, in one go, the current account's keys under the prefix, except the lesson and course
- * entries that lessons prepared for offline use need.
+ * entries that lessons prepared for offline use need; the course list keeps the courses of
+ * those lessons.
  */
 export async function cacheClearPrefix(prefix: string = 'cache_'): Promise<void> {
   const scope = getStorageScope();
@@ -249,6 +285,10 @@ export async function cacheClearPrefix(prefix: string = 'cache_'): Promise<void>
     }
   }
   await Promise.all([...storingNow]);
+  const lists = (await preparedCourseLists(scope)).filter((l) => l.storageKey.startsWith(start));
   const keys = await listKeys();
   await removeItems(keys.filter((k) => k.startsWith(start) && !keep.has(k)));
+  for (const { storageKey: sk, entry } of lists) {
+    await writeItem(sk, JSON.stringify(entry)).catch(() => undefined);
+  }
 }

@@ -1,4 +1,5 @@
 // The local store: per-account JSON records over the platform's key-value engine.
+export { removeAccountRecords } from './accountKeys';
 export { normalizeBase } from './address';
 export {
   cacheClearPrefix,

@@ -286,6 +286,30 @@ describe('cache', () => {
     await expect(cacheGet('https://other.test/m.php:course_8')).resolves.toBe('c8');
   });
 
+  test('after a clear the course list still holds the courses of prepared lessons, only them', async () => {
+    const A = 'https://c.test/api/mobile.php';
+    const B = 'https://b.test/api';
+    jest.useFakeTimers({ now: 5_000 });
+    setStorageScope(`${A}|1`);
+    await setJson('offline_lessons', [
+      { id: 5, courseId: 7, base: A },
+      { id: 6, courseId: '3', base: A },
+      { id: 9, courseId: 8, base: B },
+    ]);
+    const courses = [{ id: 7, title: 'Excel' }, { id: '3', title: 'Word' }, { id: 4 }, null];
+    await cacheSet(`${A}:my_courses`, courses);
+    await cacheSet(`${B}:my_courses`, [{ id: 2 }]);
+    await cacheSet(`${A}:dashboard`, { active: 3 });
+    jest.setSystemTime(9_000);
+    await cacheClearPrefix();
+    await expect(cacheGet(`${A}:my_courses`)).resolves.toEqual(courses.slice(0, 2));
+    expect(JSON.parse(kv.data.get(storageKey(`cache_${A}:my_courses`)) ?? '{}').savedAt).toBe(
+      5_000,
+    );
+    await expect(cacheGet(`${B}:my_courses`)).resolves.toBeNull();
+    await expect(cacheGet(`${A}:dashboard`)).resolves.toBeNull();
+  });
+
   test('an unreadable offline lessons record clears everything under the prefix', async () => {
     kv.data.set(storageKey('offline_lessons'), '{bad');
     await cacheSet('a:lesson_1', 1);

@@ -1,5 +1,6 @@
 export { asArray } from './format/asArray';
 export { dt, formatDateTime, parseDateTime } from './format/dateTime';
+export { addressFileName } from './format/fileName';
 export { asIdentifier, notificationRoute } from './format/notificationRoute';
 export type { NotificationData, Route } from './format/notificationRoute';
 export { label, type LabelKind } from './format/labels';

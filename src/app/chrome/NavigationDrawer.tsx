@@ -1,22 +1,21 @@
-import { useContext } from 'react';
 import {
   Modal,
   Platform,
   Pressable,
   ScrollView,
-  StatusBar,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VERSION } from '../../api';
 import type { CampusConfig, Go, Route, TabName, UserRecord } from '../../types';
 import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
+import { useEdges } from '../edges';
 import { DrawerSlide } from './DrawerSlide';
+import { READABLE_WIDTH, SIDE_WIDTH } from './wideLayout';
 
 type DrawerProps = {
   visible: boolean;
@@ -28,6 +27,8 @@ type DrawerProps = {
   user: UserRecord | null;
   config: CampusConfig | null;
   onLogout: () => void | Promise<void>;
+  /** Drawn beside the content on a wide window, always open: no backdrop, slide or close. */
+  permanent?: boolean;
 };
 
 type Entry = { label: string; symbol: string; tab?: TabName; route?: DrawerRoute };
@@ -76,22 +77,19 @@ const PANEL_MAX = 390;
 // The web names the drawer's dialog, and marks the active entry as the current page (a menu
 // entry may not say "selected").
 const DIALOG_NAME = (Platform.OS === 'web' ? { 'aria-label': 'Menu' } : {}) as object;
+const SIDE_LANDMARK = (Platform.OS === 'web' ? { role: 'navigation' } : {}) as object;
 const currentEntry = (active: boolean) =>
   (Platform.OS === 'web' && active ? { 'aria-current': 'page' } : {}) as object;
 
 export function NavigationDrawer(props: DrawerProps) {
-  const { visible, close, tab, route, setTab, go, user, config, onLogout } = props;
+  const { visible, close, tab, route, setTab, go, user, config, onLogout, permanent } = props;
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(width * 0.86, PANEL_MAX);
-  const insets = useContext(SafeAreaInsetsContext);
-  const statusTop =
-    insets && insets.top > 0
-      ? insets.top
-      : Platform.OS === 'android'
-        ? (StatusBar.currentHeight ?? 0)
-        : 0;
+  // On the web the page is a centred column: the drawer opens at its edge, not the window's.
+  const columnEdge = Platform.OS === 'web' ? Math.max(0, (width - READABLE_WIDTH) / 2) : 0;
+  const { paddingTop: statusTop } = useEdges();
   const install = useInstallOffer();
-  if (!visible) return null;
+  if (!visible && !permanent) return null;
   const P = colors(config);
   const siteName =
     typeof config?.site_name === 'string' && config.site_name
@@ -103,6 +101,131 @@ export function NavigationDrawer(props: DrawerProps) {
   const userName = user?.name === undefined || user?.name === null ? '' : String(user.name);
   const userRole = label('role', user?.role);
 
+  const body = (
+    <>
+      <View style={styles.header}>
+        <Logo uri={config?.logo_url} style={styles.logo} />
+        <Pressable
+          style={styles.identity}
+          accessibilityRole="button"
+          // The name is "Mon profil" and what it shows (site name, user and role); the web
+          // reads it from the texts themselves, the first one heard only.
+          accessibilityLabel={
+            Platform.OS === 'web'
+              ? undefined
+              : `Mon profil : ${[siteName, `${userName} · ${userRole}`, code && `Campus ${code}`]
+                  .filter(Boolean)
+                  .join(', ')}`
+          }
+          onPress={() => {
+            close();
+            setTab('profile');
+          }}
+        >
+          {Platform.OS === 'web' ? <AppText style={styles.heardOnly}>Mon profil : </AppText> : null}
+          <AppText style={[styles.site, { color: P.primary }]}>{siteName}</AppText>
+          <AppText style={s.small}>{`${userName} · ${userRole}`}</AppText>
+          {code ? (
+            <AppText style={[styles.campus, { color: P.secondary }]}>{`Campus ${code}`}</AppText>
+          ) : null}
+          {/* The visible cue that the header opens the profile; already in the name above. */}
+          <AppText
+            style={[styles.profileCue, { color: P.primary }]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          >
+            Mon profil ›
+          </AppText>
+        </Pressable>
+        {permanent ? null : (
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer le menu"
+            style={styles.close}
+          >
+            <AppText style={styles.closeText}>×</AppText>
+          </Pressable>
+        )}
+      </View>
+      <ScrollView>
+        <View accessibilityRole="menu">
+          {drawerEntries(user).map((entry) => {
+            const active = isActive(entry, tab, route);
+            return (
+              <Pressable
+                key={entry.label}
+                style={[styles.entry, active && { backgroundColor: `${P.primary}12` }]}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ selected: active }}
+                {...currentEntry(active)}
+                onPress={() => {
+                  close();
+                  if (entry.tab) setTab(entry.tab);
+                  else if (entry.route) go(entry.route, {});
+                }}
+              >
+                <AppText style={[styles.symbol, { color: active ? P.primary : '#637589' }]}>
+                  {entry.symbol}
+                </AppText>
+                <AppText
+                  style={[
+                    styles.label,
+                    active
+                      ? { color: P.primary, fontWeight: '900' }
+                      : { color: '#263B4E', fontWeight: '700' },
+                  ]}
+                >
+                  {entry.label}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.separator} />
+        {install ? (
+          <Pressable
+            style={styles.entry}
+            accessibilityRole="button"
+            accessibilityLabel={TEXT_INSTALL_APP}
+            onPress={() => {
+              close();
+              install();
+            }}
+          >
+            <AppText style={[styles.symbol, { color: P.primary }]}>⤓</AppText>
+            <AppText style={[styles.label, { color: P.primary, fontWeight: '800' }]}>
+              {TEXT_INSTALL_APP}
+            </AppText>
+          </Pressable>
+        ) : null}
+        <Pressable
+          style={styles.entry}
+          accessibilityRole="button"
+          accessibilityLabel="Se déconnecter"
+          onPress={() => void onLogout()}
+        >
+          <AppText style={[styles.symbol, styles.logout]}>↪</AppText>
+          <AppText style={[styles.label, styles.logout]}>Se déconnecter</AppText>
+        </Pressable>
+        <AppText style={[s.small, styles.version]}>{`KESTOVA Campus Mobile v${VERSION}`}</AppText>
+      </ScrollView>
+    </>
+  );
+  if (permanent) {
+    return (
+      <View
+        style={[styles.panel, styles.side, { paddingTop: 12 }]}
+        accessibilityLabel="Menu"
+        {...SIDE_LANDMARK}
+        testID="side-navigation"
+      >
+        {body}
+      </View>
+    );
+  }
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
       <View style={styles.layer}>
@@ -115,126 +238,10 @@ export function NavigationDrawer(props: DrawerProps) {
         />
         <DrawerSlide
           width={panelWidth}
-          style={[styles.panel, { paddingTop: statusTop + 12 }]}
+          style={[styles.panel, { paddingTop: statusTop + 12, marginLeft: columnEdge }]}
           testID="navigation-drawer"
         >
-          <View style={styles.header}>
-            <Logo uri={config?.logo_url} style={styles.logo} />
-            <Pressable
-              style={styles.identity}
-              accessibilityRole="button"
-              // The name is "Mon profil" and what it shows (site name, user and role); the web
-              // reads it from the texts themselves, the first one heard only.
-              accessibilityLabel={
-                Platform.OS === 'web'
-                  ? undefined
-                  : `Mon profil : ${[
-                      siteName,
-                      `${userName} · ${userRole}`,
-                      code && `Campus ${code}`,
-                    ]
-                      .filter(Boolean)
-                      .join(', ')}`
-              }
-              onPress={() => {
-                close();
-                setTab('profile');
-              }}
-            >
-              {Platform.OS === 'web' ? (
-                <AppText style={styles.heardOnly}>Mon profil : </AppText>
-              ) : null}
-              <AppText style={[styles.site, { color: P.primary }]}>{siteName}</AppText>
-              <AppText style={s.small}>{`${userName} · ${userRole}`}</AppText>
-              {code ? (
-                <AppText
-                  style={[styles.campus, { color: P.secondary }]}
-                >{`Campus ${code}`}</AppText>
-              ) : null}
-              {/* The visible cue that the header opens the profile; already in the name above. */}
-              <AppText
-                style={[styles.profileCue, { color: P.primary }]}
-                aria-hidden
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              >
-                Mon profil ›
-              </AppText>
-            </Pressable>
-            <Pressable
-              onPress={close}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer le menu"
-              style={styles.close}
-            >
-              <AppText style={styles.closeText}>×</AppText>
-            </Pressable>
-          </View>
-          <ScrollView>
-            <View accessibilityRole="menu">
-              {drawerEntries(user).map((entry) => {
-                const active = isActive(entry, tab, route);
-                return (
-                  <Pressable
-                    key={entry.label}
-                    style={[styles.entry, active && { backgroundColor: `${P.primary}12` }]}
-                    accessibilityRole="menuitem"
-                    accessibilityLabel={entry.label}
-                    accessibilityState={{ selected: active }}
-                    {...currentEntry(active)}
-                    onPress={() => {
-                      close();
-                      if (entry.tab) setTab(entry.tab);
-                      else if (entry.route) go(entry.route, {});
-                    }}
-                  >
-                    <AppText style={[styles.symbol, { color: active ? P.primary : '#637589' }]}>
-                      {entry.symbol}
-                    </AppText>
-                    <AppText
-                      style={[
-                        styles.label,
-                        active
-                          ? { color: P.primary, fontWeight: '900' }
-                          : { color: '#263B4E', fontWeight: '700' },
-                      ]}
-                    >
-                      {entry.label}
-                    </AppText>
-                  </Pressable>
-                );
-              })}
-            </View>
-            <View style={styles.separator} />
-            {install ? (
-              <Pressable
-                style={styles.entry}
-                accessibilityRole="button"
-                accessibilityLabel={TEXT_INSTALL_APP}
-                onPress={() => {
-                  close();
-                  install();
-                }}
-              >
-                <AppText style={[styles.symbol, { color: P.primary }]}>⤓</AppText>
-                <AppText style={[styles.label, { color: P.primary, fontWeight: '800' }]}>
-                  {TEXT_INSTALL_APP}
-                </AppText>
-              </Pressable>
-            ) : null}
-            <Pressable
-              style={styles.entry}
-              accessibilityRole="button"
-              accessibilityLabel="Se déconnecter"
-              onPress={() => void onLogout()}
-            >
-              <AppText style={[styles.symbol, styles.logout]}>↪</AppText>
-              <AppText style={[styles.label, styles.logout]}>Se déconnecter</AppText>
-            </Pressable>
-            <AppText
-              style={[s.small, styles.version]}
-            >{`KESTOVA Campus Mobile v${VERSION}`}</AppText>
-          </ScrollView>
+          {body}
         </DrawerSlide>
       </View>
     </Modal>
@@ -245,6 +252,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, flexDirection: 'row' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(11, 41, 72, 0.48)' },
   panel: { backgroundColor: '#FFFFFF', height: '100%', paddingHorizontal: 14, paddingBottom: 18 },
+  side: { width: SIDE_WIDTH, borderRightWidth: 1, borderRightColor: '#D8E0E8' },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 10 },
   logo: { width: 48, height: 48, borderRadius: 12 },
   identity: { flex: 1, minHeight: 44, justifyContent: 'center' },

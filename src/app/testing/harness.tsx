@@ -2,7 +2,13 @@
 // helpers to seed a stored session and to move fake time.
 import { act, render } from '@testing-library/react-native';
 
-import { saveSession, setApiOfflineMode, setStoredUrl, setToken } from '../../api';
+import {
+  clearEarlyReadsForTests,
+  saveSession,
+  setApiOfflineMode,
+  setStoredUrl,
+  setToken,
+} from '../../api';
 import { saveSettings, setStorageScope, type SettingsRecord } from '../../store';
 import { queueAction } from '../../offline/actionQueue';
 import { installFakeBiometrics } from '../../platform/testing/fakeBiometrics';
@@ -32,6 +38,8 @@ export function setUpRoot(options: TestPlatformOptions = {}) {
   const biometrics = installFakeBiometrics();
   setApiOfflineMode(false);
   setStorageScope('guest');
+  // Each test's boot starts its own early reads, from its own campus.
+  clearEarlyReadsForTests();
   // The root's tests sign in through the plain form, whatever portal the app ships.
   const portal = topScreens.PublicPortal;
   topScreens.PublicPortal = PortalPlaceholder;
@@ -48,6 +56,7 @@ export function setUpRoot(options: TestPlatformOptions = {}) {
       platform.restore();
       setApiOfflineMode(false);
       setStorageScope('guest');
+      clearEarlyReadsForTests();
     },
   };
 }

@@ -7,6 +7,7 @@ import {
   confirmRetry,
   flushQueuedActions,
   getQueueStats,
+  isSubmission,
   type QueueStats,
   type QueuedAction,
 } from '../../offline/actionQueue';
@@ -25,7 +26,7 @@ import {
 import { getOfflineLessons, type ListedOfflineLesson } from '../../offline/offlineLessons';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
+import { addressFileName, formatBytes, formatDateTime, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, Progress, s } from '../../ui/kit';
 import { DurableStorageNote, Header } from '../../ui/screenParts';
 
@@ -68,17 +69,6 @@ async function readLists(apiUrl: string): Promise<Held> {
 // Names the offline preparation gives to files without a title of their own.
 const GENERIC_NAMES = new Set(['image', 'video', 'support', 'fichier']);
 
-/** The last segment of an address, decoded ("…/figures/tableau%201.png" gives "tableau 1.png"). */
-function addressFileName(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}
-
 /** How a stored file is named in the list: its own title, else its name, else its file name. */
 export function fileLabel(
   file: Pick<DownloadRecord, 'url' | 'name'> & { title?: unknown },
@@ -90,7 +80,11 @@ export function fileLabel(
 }
 
 /** What a review card shows of a doubtful message: its first 180 characters. */
-export function reviewExcerpt(action: Pick<QueuedAction, 'data'>): string {
+export function reviewExcerpt(action: Pick<QueuedAction, 'data'> & { action?: string }): string {
+  if (action.action === 'submit_quiz') return `Réponses au quiz n° ${text(action.data?.quiz_id)}`;
+  if (action.action === 'submit_exam') {
+    return `Réponses à l’examen n° ${text(action.data?.exam_id)}`;
+  }
   const body = text(action.data?.body);
   return body ? body.slice(0, 180) : 'Message';
 }
@@ -172,7 +166,8 @@ export function Downloads(props: RouteScreenProps) {
   }
 
   function askDelivered(item: QueuedAction) {
-    showAlert('Confirmer la réception', 'Cette action retirera le message de la file.', [
+    const what = isSubmission(item.action) ? 'l’envoi' : 'le message';
+    showAlert('Confirmer la réception', `Cette action retirera ${what} de la file.`, [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Confirmer',
@@ -291,22 +286,36 @@ export function Downloads(props: RouteScreenProps) {
           <Card key={`rv-${item.id}`}>
             <AppText style={s.h3}>Envoi à vérifier</AppText>
             <AppText style={s.text}>{reviewExcerpt(item)}</AppText>
-            <AppText style={s.small}>
-              Le serveur a peut-être reçu ce message. Consultez la conversation avant de choisir.
-            </AppText>
+            {isSubmission(item.action) ? (
+              <AppText style={s.small}>
+                Le campus a peut-être reçu ces réponses. Consultez vos résultats dans le cours avant
+                de choisir.
+              </AppText>
+            ) : (
+              <>
+                <AppText style={s.small}>
+                  Le serveur a peut-être reçu ce message. Consultez la conversation avant de
+                  choisir.
+                </AppText>
+                <Button
+                  title="Ouvrir la conversation"
+                  type="ghost"
+                  theme={config}
+                  onPress={() =>
+                    go('thread', {
+                      id: numberOr0(item.data?.conversation_id),
+                      subject: 'Vérifier l’envoi',
+                    })
+                  }
+                />
+              </>
+            )}
             <Button
-              title="Ouvrir la conversation"
-              type="ghost"
-              theme={config}
-              onPress={() =>
-                go('thread', {
-                  id: numberOr0(item.data?.conversation_id),
-                  subject: 'Vérifier l’envoi',
-                })
+              title={
+                isSubmission(item.action)
+                  ? 'J’ai vérifié : les réponses ont été reçues'
+                  : 'J’ai vérifié : le message a été envoyé'
               }
-            />
-            <Button
-              title="J’ai vérifié : le message a été envoyé"
               type="green"
               theme={config}
               onPress={() => askDelivered(item)}

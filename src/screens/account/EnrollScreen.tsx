@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { apiForm, apiPost, errorMessage, type UploadFile } from '../../api';
+import { sendOnce } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
@@ -61,22 +62,21 @@ export function EnrollScreen(props: EnrollProps) {
     try {
       let answer: unknown;
       if (free) {
-        answer = await apiPost(
-          apiUrl,
-          'enroll',
-          { course_id: courseId, payment_method: 'Gratuit', payment_reference: 'FREE' },
-          token,
+        const body = { course_id: courseId, payment_method: 'Gratuit', payment_reference: 'FREE' };
+        answer = await sendOnce('enroll', body, (options) =>
+          apiPost(apiUrl, 'enroll', body, token, options),
         );
       } else {
         const file: UploadFile | null = proof
           ? { field: 'proof', uri: proof.uri, name: proof.name, mimeType: proof.mimeType }
           : null;
-        answer = await apiForm(
-          apiUrl,
-          'enroll',
-          { course_id: courseId, payment_method: provider, payment_reference: reference },
-          file,
-          token,
+        const fields = {
+          course_id: courseId,
+          payment_method: provider,
+          payment_reference: reference,
+        };
+        answer = await sendOnce('enroll', { fields, file }, (options) =>
+          apiForm(apiUrl, 'enroll', fields, file, token, options),
         );
       }
       showAlert('KESTOVA', text(record(answer).message) || 'Inscription enregistrée.');

@@ -115,6 +115,36 @@ describe('offline centre', () => {
     ]);
   });
 
+  test('a submission under review speaks of answers and offers no conversation', async () => {
+    await setJson(QUEUE_KEY, [
+      action('m', { reviewRequired: true }),
+      action('q', {
+        action: 'submit_quiz',
+        data: { quiz_id: 5, answers: { 1: 'A' } },
+        reviewRequired: true,
+        lastError: queue.TEXT_REVIEW_SUBMISSION,
+      }),
+    ]);
+    open();
+    await screen.findByText('2 action(s) à synchroniser');
+    expect(screen.getAllByText('Envoi à vérifier')).toHaveLength(2);
+    expect(screen.getByText('Réponses au quiz n° 5')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Le campus a peut-être reçu ces réponses. Consultez vos résultats dans le cours avant de choisir.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getAllByLabelText('Ouvrir la conversation')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('J’ai vérifié : les réponses ont été reçues'));
+    expect(t.platform.alerts.last).toMatchObject({
+      title: 'Confirmer la réception',
+      message: 'Cette action retirera l’envoi de la file.',
+    });
+    await act(async () => t.platform.alerts.press('Confirmer'));
+    await screen.findByText('1 action(s) à synchroniser');
+    expect((await getQueueStats()).items.map((i) => i.id)).toEqual(['m']);
+  });
+
   test('each queued action says what it is, when it was kept and its last error', async () => {
     const API = makeContext().apiUrl;
     await cacheSet(`${API}:conversations`, [
@@ -159,6 +189,7 @@ describe('offline centre', () => {
   );
 
   test.each([
+    [{ action: 'submit_exam', data: { exam_id: 3 } }, 'Réponses à l’examen n° 3'],
     [{ data: { body: 'Salut' } }, 'Salut'],
     [{ data: {} }, 'Message'],
     [{ data: { body: null } }, 'Message'],

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { saveDraft } from '../../store';
 
 import { Quiz } from './Quiz';
@@ -213,12 +214,17 @@ test.each([
   expect(screen.getByRole('button', { name: title })).toBeTruthy();
 });
 
-test('a campus that does not answer queues the submission', async () => {
+test('a campus that does not answer: the submission is in doubt, kept, not queued', async () => {
   t.campus.answers.submit_quiz = 'unreachable';
   open();
   await settle();
   fireEvent.press(choice('A. ='));
   fireEvent.press(screen.getByRole('button', { name: 'Valider mes réponses' }));
-  await waitFor(() => expect(screen.getByText('Quiz enregistré hors ligne')).toBeTruthy());
-  expect(await queued('submit_quiz')).toHaveLength(1);
+  await waitFor(() =>
+    expect(t.platform.alerts.last).toEqual(
+      expect.objectContaining({ title: 'Erreur', message: TEXT_SUBMISSION_NOT_CONFIRMED }),
+    ),
+  );
+  expect(await queued('submit_quiz')).toHaveLength(0);
+  expect(await storedAnswers('quiz_5')).toEqual({ 11: 'A' });
 });

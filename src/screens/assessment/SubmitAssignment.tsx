@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { apiForm, campusUploadLimit, errorMessage } from '../../api';
+import { apiForm, campusUploadLimit, errorMessage, isTransient } from '../../api';
+import { sendOnce, TEXT_SUBMISSION_NOT_CONFIRMED } from '../../offline/actionQueue';
 import { showAlert } from '../../platform/alert';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { clearDraft, getJson, getStorageScope, setJson } from '../../store';
 import type { RouteScreenProps } from '../../types';
-import { dt } from '../../ui/format';
+import { addressFileName, dt } from '../../ui/format';
 import { AppText, Button, Card, Field, s } from '../../ui/kit';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
@@ -31,17 +32,6 @@ export function handedInKey(assignmentId: number): string {
   return `handed_in_${assignmentId}`;
 }
 
-/** The file name at the end of an address ("/uploads/x/audit.pdf" gives "audit.pdf"). */
-export function fileNameOf(url: string): string {
-  const path = url.split(/[?#]/)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-}
-
 /** The earlier hand-in: the campus's fields when it sends them, else the phone's copy. */
 export function earlierHandIn(assignment: Record<string, unknown>, kept: unknown): HandedIn | null {
   if (isBlank(assignment.submission_id)) return null;
@@ -53,9 +43,9 @@ export function earlierHandIn(assignment: Record<string, unknown>, kept: unknown
     fileUrl,
     fileName: fromCampus
       ? fileUrl
-        ? fileNameOf(fileUrl)
+        ? addressFileName(fileUrl)
         : ''
-      : text(local.fileName) || (fileUrl ? fileNameOf(fileUrl) : ''),
+      : text(local.fileName) || (fileUrl ? addressFileName(fileUrl) : ''),
     at: text(fromCampus ? assignment.submitted_at : local.at),
   };
 }
@@ -105,13 +95,13 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
     setErr('');
     const scope = getStorageScope();
     try {
+      const fields = { assignment_id: id, text_answer: answer };
+      const upload = file
+        ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType }
+        : null;
       const reply = record(
-        await apiForm(
-          apiUrl,
-          'submit_assignment',
-          { assignment_id: id, text_answer: answer },
-          file ? { field: 'file', uri: file.uri, name: file.name, mimeType: file.mimeType } : null,
-          token,
+        await sendOnce('submit_assignment', { fields, upload }, (options) =>
+          apiForm(apiUrl, 'submit_assignment', fields, upload, token, options),
         ),
       );
       if (getStorageScope() === scope) {
@@ -119,7 +109,9 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
         const kept: HandedIn = {
           text: answer,
           fileUrl,
-          fileName: file ? file.name : earlier?.fileName || (fileUrl ? fileNameOf(fileUrl) : ''),
+          fileName: file
+            ? file.name
+            : earlier?.fileName || (fileUrl ? addressFileName(fileUrl) : ''),
           at: new Date().toISOString(),
         };
         await setJson(handedInKey(id), kept).catch(() => undefined);
@@ -130,7 +122,7 @@ export function SubmitAssignment(props: SubmitAssignmentProps) {
       showAlert('KESTOVA', 'Devoir envoyé.');
       back();
     } catch (e) {
-      setErr(errorMessage(e));
+      setErr(isTransient(e) ? TEXT_SUBMISSION_NOT_CONFIRMED : errorMessage(e));
     } finally {
       sending.current = false;
       setBusy(false);

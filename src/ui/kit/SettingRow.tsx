@@ -1,4 +1,4 @@
-import { Switch, View } from 'react-native';
+import { Platform, Switch, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { s } from './styles';
@@ -10,6 +10,12 @@ type SettingRowProps = {
   onValueChange: (value: boolean) => void;
 };
 
+// Android's switch is an accessibility element anyway: saying so, with its role, lets its state
+// be read the same way on every platform. On the web the switch's own checkbox carries the role
+// and its state: the same role on the box around it would be a second, stateless switch.
+const SWITCH_ROLE =
+  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'switch' } as const);
+
 export function SettingRow({ title, subtitle, value, onValueChange }: SettingRowProps) {
   return (
     <View style={s.settingRow}>
@@ -18,15 +24,12 @@ export function SettingRow({ title, subtitle, value, onValueChange }: SettingRow
         {subtitle ? <AppText style={s.small}>{subtitle}</AppText> : null}
       </View>
       <View style={{ minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' }}>
-        {/* Android's switch is an accessibility element anyway: saying so, with its state,
-            lets that state be read from the role the same way on every platform. */}
         <Switch
-          accessible
           value={value === true}
           onValueChange={onValueChange}
-          accessibilityRole="switch"
           accessibilityLabel={title}
-          accessibilityState={{ checked: value === true }}
+          {...SWITCH_ROLE}
+          {...(Platform.OS === 'web' ? {} : { accessibilityState: { checked: value === true } })}
         />
       </View>
     </View>
