@@ -13,7 +13,6 @@ export function KeptScreen({ shown, children }: KeptScreenProps) {
       style={shown ? styles.fill : styles.hidden}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
-      pointerEvents={shown ? 'auto' : 'none'}
     >
       {children}
     </View>
