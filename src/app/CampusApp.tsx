@@ -353,6 +353,9 @@ export function CampusApp() {
             release={state.release}
             tab={state.nav.tab}
             route={route}
+            stack={state.nav.stack}
+            dropped={state.nav.dropped}
+            tabVisit={state.nav.visit}
             visible={state.drawer && inShell}
             // Only the players hide the chrome: a route that replaced one (a notification tap,
             // say) never leaves the learner without bars and menu.

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
@@ -12,6 +12,7 @@ import { installFakeBackHandler } from '../platform/testing/fakeBackHandler';
 import { setStorageScope } from '../store';
 import { getQueueStats } from '../offline/actionQueue';
 import type { ScreenContext, TabName } from '../types';
+import { useOnShownAgain } from '../ui/shownAgain';
 import { routeScreens, tabScreens } from './screens';
 import { Shell, type ShellProps } from './Shell';
 import { CONFIG, LEARNER } from './testing/fakeCampus';
@@ -107,27 +108,142 @@ describe('navigation', () => {
     expect(bottomEntry('Cours').props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  test('back returns along the road taken, each screen created afresh', async () => {
+  test('back returns along the road taken to the screens kept as they were, a few deep', async () => {
     await renderRoot();
     await go('course', { id: 4 });
     await go('lesson', { id: 11, courseId: 4 });
     await go('lesson', { id: 12, courseId: 4 });
     await go('tutor', { courseId: 4 });
-    expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual(['lesson:11', 'lesson:12']);
     const backs: string[] = [];
     for (const name of ['tutor', 'lesson', 'lesson', 'course']) {
       await act(async () => (seen[name].back as () => void)());
       backs.push(currentScreen());
     }
     expect(backs).toEqual(['lesson:12', 'lesson:11', 'course:4', 'tab:home']);
-    // Each lesson starts afresh, and so does the tab found at the end of the road.
-    expect(mounts.filter((m) => m.startsWith('lesson'))).toEqual([
+    // The lessons were kept under the tutor; the course, fourth from the top, was let go and
+    // starts afresh; the tab stays under every route.
+    expect(mounts).toEqual([
+      'tab:home:',
+      'course:4',
       'lesson:11',
       'lesson:12',
-      'lesson:12',
-      'lesson:11',
+      'tutor:',
+      'course:4',
     ]);
+  });
+
+  test('a kept screen keeps what was typed (no draft) and is told when it is shown again', async () => {
+    const returns: string[] = [];
+    function Typed(props: Seen) {
+      seen.typed = props;
+      const [value, setValue] = useState('');
+      useOnShownAgain(() => returns.push(value));
+      return <TextInput accessibilityLabel="Note" value={value} onChangeText={setValue} />;
+    }
+    (routeScreens as Record<string, unknown>).v3calendar = Typed;
+    await renderRoot();
+    await go('v3calendar');
+    fireEvent.changeText(screen.getByLabelText('Note'), 'rendez-vous jeudi');
+    await go('course', { id: 4 });
+    // Hidden underneath: no copy of the field is found while the course is in front.
+    expect(screen.queryByLabelText('Note')).toBeNull();
+    expect(currentScreen()).toBe('course:4');
+    await act(async () => (seen.course.back as () => void)());
+    expect(screen.getByLabelText('Note').props.value).toBe('rendez-vous jeudi');
+    expect(returns).toEqual(['rendez-vous jeudi']);
+    // A tab chosen drops the road: the screen opened again starts empty.
+    await go('home');
+    await go('v3calendar');
+    expect(screen.getByLabelText('Note').props.value).toBe('');
+  });
+
+  test('the search keeps its query and results across a course; the course reloads on return', async () => {
+    routeScreens.v3search = originalRoutes.v3search;
+    routeScreens.course = originalRoutes.course;
+    let lessonDone = false;
+    t.campus.answers.search = {
+      body: {
+        ok: true,
+        data: {
+          courses: [
+            { id: 4, title: 'Excel avancé', category: 'Bureautique', level: 'Avancé', price: 0 },
+            { id: 5, title: 'Excel pour débuter', category: 'Bureautique', level: 'Débutant' },
+          ],
+          resources: [],
+        },
+      },
+    };
+    t.campus.answers.course = () => ({
+      body: {
+        ok: true,
+        data: {
+          course: { id: 4, title: 'Excel avancé', enrollment_status: 'active' },
+          modules: [],
+          unassigned_lessons: [
+            { id: 11, title: 'Tableaux croisés', position: 1, completed: lessonDone },
+            { id: 12, title: 'Macros', position: 2, completed: false },
+          ],
+        },
+      },
+    });
+    t.campus.answers.quizzes = { body: { ok: true, data: [] } };
+    t.campus.answers.exams = { body: { ok: true, data: [] } };
+    await renderRoot();
+    await go('v3search');
+    fireEvent.changeText(screen.getByPlaceholderText('Ex. Excel, IA, communication...'), 'excel');
+    fireEvent.press(screen.getByRole('button', { name: 'Rechercher' }));
+    await settle();
+    fireEvent.press(screen.getByText('Excel avancé'));
+    await settle();
+    // The search is hidden under the course: only the course's own title is found.
+    expect(screen.getAllByText('Excel avancé')).toHaveLength(1);
+    expect(screen.queryByText('Excel pour débuter')).toBeNull();
+    expect(screen.queryByText('✓')).toBeNull();
+    fireEvent.press(screen.getByText('Tableaux croisés'));
+    await settle();
+    expect(currentScreen()).toBe('lesson:11');
+    lessonDone = true;
+    const reads = t.campus.count('course');
+    await act(async () => (seen.lesson.back as () => void)());
+    await settle();
+    // Back on the course, read again quietly: the lesson done meanwhile shows as done.
+    expect(t.campus.count('course')).toBe(reads + 1);
+    expect(screen.getByText('✓')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /Retour/ }));
+    await settle();
+    expect(screen.getByPlaceholderText('Ex. Excel, IA, communication...').props.value).toBe(
+      'excel',
+    );
+    expect(screen.getByText('Excel pour débuter')).toBeTruthy();
+    expect(t.campus.count('search')).toBe(1);
+  });
+
+  test('a tab gone back to is as left; a tab chosen in the bar starts afresh', async () => {
+    await renderRoot();
+    await go('course', { id: 4 });
+    await act(async () => (seen.course.back as () => void)());
+    expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(1);
+    await go('course', { id: 4 });
+    fireEvent.press(bottomEntry('Accueil'));
+    await settle();
+    expect(currentScreen()).toBe('tab:home');
     expect(mounts.filter((m) => m === 'tab:home:')).toHaveLength(2);
+  });
+
+  test('a player is never kept under another screen', async () => {
+    await renderRoot();
+    await go('lesson', LESSON_2.params);
+    await go('scorm', { url: 'https://campus.test/scorm/1', title: 'Module', backTo: LESSON_2 });
+    // The player has no ScreenContext: the step on goes through the lesson's go.
+    await act(async () => (seen.lesson.go as unknown as LooseGo)('tutor', { courseId: 1 }));
+    await settle();
+    expect(currentScreen()).toBe('tutor');
+    expect(screen.queryAllByTestId('screen:scorm', { includeHiddenElements: true })).toHaveLength(
+      0,
+    );
+    expect(screen.getAllByTestId('screen:lesson:2', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
   });
 
   test('a route already on the road is gone back to, not stacked again', async () => {

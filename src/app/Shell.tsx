@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Keyboard, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type {
@@ -15,14 +15,16 @@ import type {
   UserRecord,
 } from '../types';
 import { TAB_NAMES } from '../types';
+import { KeptScreen } from '../platform/keptScreen';
 import { Loader, mainLandmark, s } from '../ui/kit';
+import { ScreenShownContext } from '../ui/shownAgain';
 import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
 import { UpdateBanner } from './chrome/UpdateBanner';
 import { useShellRoom, useWideShell } from './chrome/wideLayout';
 import { KeyboardRoom, useEdges } from './edges';
-import { bottomHighlight, isBareRoute, routeAdds, routeInstanceKey } from './routes';
+import { bottomHighlight, isBareRoute, keptRoutes, routeAdds } from './routes';
 import { routeScreens, tabScreens } from './screens';
 
 export type ShellProps = {
@@ -37,6 +39,12 @@ export type ShellProps = {
   release: ReleaseInfo | null;
   tab: TabName;
   route: Route | null;
+  /** The road of routes under the tab, newest last (the top is `route`). */
+  stack?: readonly Route[];
+  /** Steps the road lost at its start (it is bounded). */
+  dropped?: number;
+  /** Changes when a tab is chosen anew: it is then created afresh. */
+  tabVisit?: number;
   visible: boolean;
   immersive: boolean;
   go: Go;
@@ -88,6 +96,9 @@ export function Shell(props: ShellProps) {
     release,
     tab,
     route,
+    stack = route ? [route] : [],
+    dropped = 0,
+    tabVisit = 0,
     visible,
     immersive,
     go,
@@ -130,47 +141,49 @@ export function Shell(props: ShellProps) {
     ],
   );
 
-  let routed = null;
-  if (route && Object.prototype.hasOwnProperty.call(routeScreens, route.name)) {
-    const Screen = routeScreens[route.name] as AnyScreen;
-    const params = (route.params ?? {}) as Record<string, unknown>;
-    const key = routeInstanceKey(route);
-    if (isBareRoute(route.name)) {
-      routed = (
+  // The tab is kept under the routes once it has been in front (a route opened at a reload
+  // does not load the tab behind it for nothing).
+  const name = tabName(tab);
+  const [tabSeen, setTabSeen] = useState<TabName | null>(route ? null : name);
+  if (!route && tabSeen !== name) setTabSeen(name);
+
+  const layers = keptRoutes(stack, dropped);
+  const renderRoute = (r: Route) => {
+    const Screen = routeScreens[r.name] as AnyScreen;
+    const params = (r.params ?? {}) as Record<string, unknown>;
+    if (isBareRoute(r.name)) {
+      return (
         <Screen
-          key={key}
           url={params.url}
           title={params.title}
           config={config}
-          {...(route.name === 'scorm' ? { onImmersiveChange } : {})}
+          {...(r.name === 'scorm' ? { onImmersiveChange } : {})}
           back={back}
         />
       );
-    } else {
-      const adds = routeAdds(route, {
-        setSettings: props.setSettings,
-        onUserUpdated: props.onUserUpdated,
-      });
-      // The context's own fields win over route params of the same name (a route carrying
-      // `token` or `apiUrl` never replaces the real ones); React's key and ref are not params.
-      const { key: _key, ref: _ref, ...routeParams } = params;
-      routed = <Screen key={key} {...routeParams} {...ctx} {...adds} back={back} />;
     }
-  }
+    const adds = routeAdds(r, {
+      setSettings: props.setSettings,
+      onUserUpdated: props.onUserUpdated,
+    });
+    // The context's own fields win over route params of the same name (a route carrying
+    // `token` or `apiUrl` never replaces the real ones); React's key and ref are not params.
+    const { key: _key, ref: _ref, ...routeParams } = params;
+    return <Screen {...routeParams} {...ctx} {...adds} back={back} />;
+  };
 
-  // A screen left for a route is created again on the way back, with fresh campus data (a
-  // lesson done meanwhile shows as done); its drafts bring back what was typed.
-  let content = routed;
-  if (!content) {
-    const name = tabName(tab);
-    const TabScreen = tabScreens[name] as AnyScreen;
-    content =
-      name === 'profile' ? (
-        <TabScreen key="tab:profile" {...ctx} onLogout={props.onLogout} />
-      ) : (
-        <TabScreen key={`tab:${name}`} {...ctx} />
-      );
-  }
+  const TabScreen = tabScreens[name] as AnyScreen;
+  const tabShown = !layers.some((l) => l.shown);
+  const tabLayer =
+    tabShown || tabSeen === name ? (
+      <Layer key={`tab:${name}:${tabVisit}`} shown={tabShown}>
+        {name === 'profile' ? (
+          <TabScreen {...ctx} onLogout={props.onLogout} />
+        ) : (
+          <TabScreen {...ctx} />
+        )}
+      </Layer>
+    ) : null;
 
   const menu = {
     close: props.closeMenu,
@@ -199,7 +212,12 @@ export function Shell(props: ShellProps) {
         {wide ? <NavigationDrawer {...menu} visible permanent /> : null}
         <KeyboardRoom>
           <View style={styles.fill} {...mainLandmark}>
-            <Suspense fallback={<Loader />}>{content}</Suspense>
+            {tabLayer}
+            {layers.map((l) => (
+              <Layer key={l.key} shown={l.shown}>
+                {renderRoute(l.route)}
+              </Layer>
+            ))}
           </View>
           {immersive || keyboard || wide ? null : (
             <Bottom
@@ -214,6 +232,17 @@ export function Shell(props: ShellProps) {
       </View>
       {wide ? null : <NavigationDrawer {...menu} visible={visible} />}
     </View>
+  );
+}
+
+/** One screen of the road: in front, or kept hidden with its state; told when shown again. */
+function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <KeptScreen shown={shown}>
+      <ScreenShownContext.Provider value={shown}>
+        <Suspense fallback={<Loader />}>{children}</Suspense>
+      </ScreenShownContext.Provider>
+    </KeptScreen>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   type RootState,
   type ScreenChoice,
 } from './rootState';
+import { keptRoutes } from './routes';
 
 const SETTINGS = {
   dataSaver: false,
@@ -184,11 +185,17 @@ describe('the road of routes', () => {
   });
 
   test('a tab drops the road; a route with nothing below goes to its fixed back', () => {
-    expect(navGo(walk(tabs, course, lesson), 'home')).toEqual({
+    expect(navGo(walk(tabs, course, lesson), 'home')).toMatchObject({
       tab: 'home',
       stack: [],
       fromTab: false,
     });
+    // A tab chosen is a new visit (its screen starts afresh), unless it is already in front;
+    // going back to it is not.
+    const visit = (nav: Nav) => nav.visit ?? 0;
+    expect(visit(navGo(walk(tabs, course), 'courses'))).toBe(visit(tabs) + 1);
+    expect(visit(navGo(tabs, 'courses'))).toBe(visit(tabs));
+    expect(visit(navBack(walk(tabs, course)))).toBe(visit(tabs));
     const opened: Nav = { ...tabs, stack: [lesson], fromTab: false };
     expect(navBack(opened).stack).toEqual([course]);
     expect(navBack(navBack(opened)).stack).toEqual([]);
@@ -207,6 +214,50 @@ describe('the road of routes', () => {
     );
     expect(long.stack).toHaveLength(20);
     expect(long.stack.at(-1)).toEqual({ name: 'lesson', params: { id: 30, courseId: 4 } });
+    expect(long.dropped).toBe(10);
+  });
+
+  const lessonN = (id: number) => ({ name: 'lesson', params: { id, courseId: 4 } }) as Route;
+  const scorm = { name: 'scorm', params: { url: 'https://campus.test/s/1' } } as Route;
+  const nowhere = { name: 'nowhere', params: {} } as unknown as Route;
+  test.each([
+    ['one route', [course], 0, ['0:course']],
+    [
+      'the newest three of five',
+      [course, lessonN(1), lessonN(2), lessonN(3), tutor],
+      0,
+      ['2:lesson:2', '3:lesson:3', '4:tutor'],
+    ],
+    ['a player only in front', [lessonN(2), scorm, tutor], 0, ['0:lesson:2', '2:tutor']],
+    [
+      'a player in front',
+      [lessonN(2), scorm],
+      0,
+      ['0:lesson:2', '1:scorm:https://campus.test/s/1'],
+    ],
+    ['an unknown route never', [course, nowhere], 0, ['0:course']],
+    [
+      'keys past the steps dropped',
+      [lessonN(29), lessonN(30)],
+      10,
+      ['10:lesson:29', '11:lesson:30'],
+    ],
+  ])('the screens kept mounted: %s', (_case, stack, dropped, keys) => {
+    const kept = keptRoutes(stack, dropped);
+    expect(kept.map((k) => k.key)).toEqual(keys);
+    // Only the top of the road is shown.
+    expect(kept.filter((k) => k.shown).map((k) => k.route)).toEqual(
+      stack.at(-1) === nowhere ? [] : [stack.at(-1)],
+    );
+  });
+
+  test('trimming the road keeps the keys of the screens still on it', () => {
+    const deep = Array.from({ length: 20 }, (_, i) => lessonN(i + 1));
+    const full = walk(tabs, ...deep);
+    const keysOf = (nav: Nav) => keptRoutes(nav.stack, nav.dropped).map((k) => k.key);
+    const before = keysOf(full);
+    const after = keysOf(navGo(full, tutor));
+    expect(after.slice(0, 2)).toEqual(before.slice(1));
   });
 });
 

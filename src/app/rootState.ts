@@ -20,7 +20,15 @@ export type SignOutReason = 'user' | 'lock' | 'expired';
  * opened from the tab (its back returns there); otherwise (a notification, a reload, a link)
  * that route's fixed back applies.
  */
-export type Nav = { tab: TabName; stack: Route[]; fromTab: boolean };
+export type Nav = {
+  tab: TabName;
+  stack: Route[];
+  fromTab: boolean;
+  /** Steps lost at the start of a road too deep, so kept screens keep their keys. */
+  dropped?: number;
+  /** Counts the tabs chosen: a tab chosen anew starts afresh, one gone back to is as left. */
+  visit?: number;
+};
 
 export type RootState = {
   booting: boolean;
@@ -136,8 +144,14 @@ function sameRoute(a: Route, b: Route): boolean {
   return a.name === b.name && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
 }
 
+/** A tab chosen in the bar or the menu; the one already in front is left as it is. */
+function chosenTab(nav: Nav, tab: TabName): Nav {
+  const same = nav.tab === tab && nav.stack.length === 0;
+  return { tab, stack: [], fromTab: false, visit: (nav.visit ?? 0) + (same ? 0 : 1) };
+}
+
 export function navGo(nav: Nav, to: TabName | Route): Nav {
-  if (typeof to === 'string') return { tab: to, stack: [], fromTab: false };
+  if (typeof to === 'string') return chosenTab(nav, to);
   const top = nav.stack.at(-1);
   // A route already on the road is gone back to rather than stacked again.
   const below = nav.stack.findIndex((r) => sameRoute(r, to));
@@ -149,7 +163,8 @@ export function navGo(nav: Nav, to: TabName | Route): Nav {
   }
   const stack = [...nav.stack, to];
   if (stack.length <= MAX_STACK) return { ...nav, stack, fromTab };
-  return { ...nav, stack: stack.slice(-MAX_STACK), fromTab: false };
+  const dropped = (nav.dropped ?? 0) + stack.length - MAX_STACK;
+  return { ...nav, stack: stack.slice(-MAX_STACK), fromTab: false, dropped };
 }
 
 /**
@@ -188,7 +203,7 @@ function navReducer(nav: Nav, event: RootEvent): Nav {
     case 'back':
       return navBack(nav);
     case 'showTab':
-      return { tab: event.tab, stack: [], fromTab: false };
+      return chosenTab(nav, event.tab);
     case 'openRoute':
       return { ...nav, stack: [event.route], fromTab: false };
     case 'historyMoved':

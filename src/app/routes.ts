@@ -219,3 +219,24 @@ export function bottomHighlight(tab: string, route: Route | null): string {
   if (route) return '';
   return tab;
 }
+
+/** How many routes of the road stay mounted, the one in front included; older ones start afresh. */
+export const KEPT_ROUTES = 3;
+
+export type KeptRoute = { key: string; route: Route; shown: boolean };
+
+/**
+ * The routes the shell keeps mounted: the newest of the road, the top one shown. A player
+ * (bare route) is kept only while in front. `dropped`: steps the road lost at its start, so
+ * that a screen's key stays its own when the road is trimmed.
+ */
+export function keptRoutes(stack: readonly Route[], dropped = 0): KeptRoute[] {
+  const kept: KeptRoute[] = [];
+  const last = stack.length - 1;
+  for (let i = Math.max(0, stack.length - KEPT_ROUTES); i <= last; i++) {
+    const route = stack[i];
+    if (!isRouteName(route.name) || (i < last && isBareRoute(route.name))) continue;
+    kept.push({ key: `${dropped + i}:${routeInstanceKey(route)}`, route, shown: i === last });
+  }
+  return kept;
+}

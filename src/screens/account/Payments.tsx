@@ -5,6 +5,7 @@ import { asArray, dt, label, money, record, text } from '../../ui/format';
 import { AppText, Button, Card, Empty, Pill, s } from '../../ui/kit';
 import { Header, Pull } from '../../ui/screenParts';
 import { usePaymentHistory } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 /** Status colours: active green, pending orange, anything else grey. */
 export function statusColour(status: unknown): string {
@@ -15,6 +16,7 @@ export function statusColour(status: unknown): string {
 export function Payments(props: RouteScreenProps) {
   const { apiUrl, token, config, go, back } = props;
   const history = usePaymentHistory({ apiUrl, token });
+  useOnShownAgain(() => void history.refresh());
   const entries = asArray(history.data).map(record);
 
   return (

@@ -5,6 +5,7 @@ import { asArray, dt } from '../../ui/format';
 import { AppText, Button, Card, s } from '../../ui/kit';
 import { ErrorText, Header } from '../../ui/screenParts';
 import { useTeacherSubmissions } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import { isBlank, record, text, type Rec } from './figures';
 import { scoreText } from './grade';
@@ -12,6 +13,7 @@ import { scoreText } from './grade';
 export function TeacherWork(props: TabScreenProps) {
   const { apiUrl, token, config, go } = props;
   const submissions = useTeacherSubmissions({ apiUrl, token });
+  useOnShownAgain(() => void submissions.refresh());
   const list = asArray(submissions.data).map(record);
 
   const renderItem = ({ item }: { item: Rec }) => (

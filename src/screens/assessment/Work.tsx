@@ -8,6 +8,7 @@ import { asArray, campusFlag, dt, notificationRoute, type Route } from '../../ui
 import { AppText, Button, Card, Empty, Pressable, s } from '../../ui/kit';
 import { Header } from '../../ui/screenParts';
 import { useAssignments, useLive, useNotifications } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import { isBlank, record, text, type Rec } from './figures';
 import { openAddress } from './open';
@@ -44,6 +45,9 @@ export function Work(props: TabScreenProps) {
   const assignments = useAssignments({ apiUrl, token });
   const live = useLive({ apiUrl, token });
   const notifications = useNotifications({ apiUrl, token });
+  useOnShownAgain(
+    () => void Promise.all([assignments, live, notifications].map((r) => r.refresh())),
+  );
 
   const queue = (action: string, body: Rec, dedupeKey: string) =>
     postOrQueue(apiUrl, token, network, action, body, { dedupeKey });

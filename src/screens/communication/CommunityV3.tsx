@@ -19,6 +19,7 @@ import {
 } from '../../ui/kit';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { readCampus, reads, useCommunityCourses } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import {
   filterTopics,
@@ -67,6 +68,7 @@ export function CommunityV3(props: CommunityV3Props) {
     const answer = await readCampus(reads.community, { apiUrl, token }, id);
     return { course: courseKey, list: answer.data };
   }, [apiUrl, courseKey, token]);
+  useOnShownAgain(() => void Promise.all([communities.refresh(), topics.refresh()]));
 
   const communityList = useMemo(
     () => asArray<unknown>(communities.data).map(record),

@@ -5,6 +5,7 @@ import type { TabScreenProps } from '../../types';
 import { AppText, Button, Card, Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { ErrorText, Header } from '../../ui/screenParts';
 import { useConversations } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import { filterConversations, itemKeys, numberOr0, text, type Rec } from './messageRules';
 
@@ -15,6 +16,7 @@ export function Messages(ctx: TabScreenProps) {
   const [search, setSearch] = useState('');
   const [unreadOnly, setUnreadOnly] = useState(false);
   const conversations = useConversations({ apiUrl, token });
+  useOnShownAgain(() => void conversations.refresh());
   const rows = useMemo((): Row[] => {
     const shown = filterConversations(conversations.data, search, unreadOnly);
     const keys = itemKeys(shown);

@@ -7,6 +7,7 @@ import { Err, NavCard, Page } from '../../ui/pageFrame';
 
 import { figure } from './values';
 import { useCampusHub } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 type Entry = {
   icon: string;
@@ -83,6 +84,7 @@ const ENTRIES: readonly Entry[] = [
 export function CampusV3Hub({ apiUrl, token, config, go, back }: RouteScreenProps) {
   const P = colors(config);
   const hub = useCampusHub({ apiUrl, token });
+  useOnShownAgain(() => void hub.refresh());
   const summary = record(hub.data);
   const next = summary.next_recommendation;
   const recommendation = next && typeof next === 'object' ? record(next) : null;

@@ -5,9 +5,11 @@ import { asArray, asIdentifier, numberOr0, record, text } from '../../ui/format'
 import { AppText, Card, Empty, Loader, Pressable, Progress, s } from '../../ui/kit';
 import { Err, Page } from '../../ui/pageFrame';
 import { useLearningPaths } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 export function LearningPathsV3({ apiUrl, token, config, go, back }: RouteScreenProps) {
   const paths = useLearningPaths({ apiUrl, token });
+  useOnShownAgain(() => void paths.refresh());
   const list = asArray(paths.data).map(record);
 
   return (

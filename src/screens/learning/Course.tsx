@@ -33,6 +33,7 @@ import {
 import { ErrorText, Header } from '../../ui/screenParts';
 import { RichText } from '../../ui/richText';
 import { useCourse, useCourseExams, useCourseQuizzes } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 export type CourseProps = RouteScreenProps<{ id: number | string }>;
 
@@ -91,6 +92,14 @@ export function Course(props: CourseProps) {
       live = false;
     };
   }, [id]);
+  // Back from a lesson: its completion and the resume point may have changed meanwhile.
+  useOnShownAgain(() => {
+    void Promise.all([course.refresh(), quizzes.refresh(), exams.refresh()]);
+    getResume(id).then(
+      (point) => setResumeRead({ id, point }),
+      () => undefined,
+    );
+  });
 
   const connected = !!network?.connected;
 

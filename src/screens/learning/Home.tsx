@@ -7,6 +7,7 @@ import { asArray, dt, latestResume, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { useConversations, useDashboard, useMyCourses } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import { activeCourses, averageProgress, firstName, isActive, unreadTotal } from './figures';
 import { useStoredCovers } from './storedCovers';
@@ -65,6 +66,9 @@ export function Home(ctx: TabScreenProps) {
   const courses = useMyCourses({ apiUrl, token });
   const dashboard = useDashboard({ apiUrl, token });
   const conversations = useConversations({ apiUrl, token });
+  useOnShownAgain(
+    () => void Promise.all([courses, dashboard, conversations].map((r) => r.refresh())),
+  );
 
   const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   const covered = useStoredCovers(list, courses.offline);

@@ -6,6 +6,7 @@ import { matchesSearch, numberOr0 } from '../../ui/format';
 import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { useMyCourses } from '../../ui/reads';
+import { useOnShownAgain } from '../../ui/shownAgain';
 
 import { useStoredCovers } from './storedCovers';
 
@@ -18,6 +19,7 @@ export function MyCourses(ctx: TabScreenProps) {
   const [search, setSearch] = useState('');
   // A long list shows its first courses while the rest of the answer arrives.
   const courses = useMyCourses({ apiUrl, token });
+  useOnShownAgain(() => void courses.refresh());
   const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   // Without a word to look for every course matches: a long list is then not walked at all.
   const shown = useMemo(

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { installFakeBackHandler } from '../../platform/testing/fakeBackHandler';
+import { ScreenShownContext } from '../../ui/shownAgain';
 import { AUTO_FIT_JS } from './autoFit';
 import { ScormLessonEmbed } from './ScormLessonEmbed';
 import { setUpLearning, type LearningSetUp } from './testKit';
@@ -82,4 +84,24 @@ test('a module address that is not a web page never reaches the web view', () =>
   render(<ScormLessonEmbed url="javascript:alert(document.cookie)" />);
   expect(t.pages.all).toHaveLength(0);
   expect(screen.getByText('Impossible de charger le module')).toBeTruthy();
+});
+
+test('Back is the player’s while it is in front, not while it is kept under another screen', () => {
+  const { back: button, restore } = installFakeBackHandler();
+  try {
+    const back = jest.fn();
+    const player = (shown: boolean) => (
+      <ScreenShownContext.Provider value={shown}>
+        <ScormLessonEmbed url={URL} back={back} />
+      </ScreenShownContext.Provider>
+    );
+    const view = render(player(true));
+    expect(button.press()).toBe(true);
+    expect(back).toHaveBeenCalledTimes(1);
+    view.rerender(player(false));
+    expect(button.press()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+  } finally {
+    restore();
+  }
 });

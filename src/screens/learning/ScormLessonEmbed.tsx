@@ -6,6 +6,7 @@ import { WebPage } from '../../platform/webView';
 import type { CampusConfig } from '../../types';
 import { AppText, Button, Card, colors, Loader, Pressable, s } from '../../ui/kit';
 import { openOutside } from '../../ui/openOutside';
+import { useScreenShown } from '../../ui/shownAgain';
 
 import { AUTO_FIT_JS } from './autoFit';
 
@@ -63,9 +64,11 @@ export function ScormLessonEmbed({
   const [attempt, setAttempt] = useState(0);
 
   // The shell and the back action of the latest render, for the effects below.
-  const latest = useRef({ onImmersiveChange, back });
+  // Kept hidden under another screen, the player leaves the press to the one in front.
+  const shown = useScreenShown();
+  const latest = useRef({ onImmersiveChange, back, shown });
   useEffect(() => {
-    latest.current = { onImmersiveChange, back };
+    latest.current = { onImmersiveChange, back, shown };
   });
 
   useEffect(() => {
@@ -82,7 +85,7 @@ export function ScormLessonEmbed({
     () =>
       subscribeBackPress(() => {
         const goBack = latest.current.back;
-        if (!goBack) return false;
+        if (!goBack || !latest.current.shown) return false;
         goBack();
         return true;
       }),

@@ -11,6 +11,8 @@ export interface LoadState<T> {
   loading: boolean;
   /** Loads again; resolves when that load has ended (whatever its outcome). */
   reload: () => Promise<void>;
+  /** Loads again with `loading` left as it is: the data on screen stays until the answer. */
+  refresh: () => Promise<void>;
 }
 
 /** The failure's own message, as raised (the API client already words it for the user). */
@@ -25,7 +27,7 @@ function messageOf(e: unknown): string {
  * the state: an earlier answer that arrives late is dropped, as is anything after closing.
  */
 export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadState<T> {
-  const [state, setState] = useState<Omit<LoadState<T>, 'reload'>>({
+  const [state, setState] = useState<Omit<LoadState<T>, 'reload' | 'refresh'>>({
     data: null,
     err: '',
     loading: true,
@@ -37,9 +39,11 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
     loadInForce.current = load;
   });
 
-  const run = useCallback(async () => {
+  const run = useCallback(async (quiet: boolean) => {
     const mine = ++latest.current;
-    setState((prev) => (prev.loading && !prev.err ? prev : { ...prev, loading: true, err: '' }));
+    if (!quiet) {
+      setState((prev) => (prev.loading && !prev.err ? prev : { ...prev, loading: true, err: '' }));
+    }
     try {
       const value = await loadInForce.current();
       if (mine !== latest.current) return;
@@ -53,7 +57,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
   // A layout effect: its cleanup runs in the commit that shows the new inputs, so an answer
   // for the old ones cannot land in between.
   useLayoutEffect(() => {
-    void run();
+    void run(false);
     const counter = latest;
     return () => {
       counter.current++;
@@ -62,7 +66,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { ...state, reload: run };
+  const reload = useCallback(() => run(false), [run]);
+  const refresh = useCallback(() => run(true), [run]);
+  return { ...state, reload, refresh };
 }
 
 /** `useLoad` under the name the hub frame gives it. */

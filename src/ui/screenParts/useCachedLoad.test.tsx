@@ -51,6 +51,27 @@ describe('useCachedLoad', () => {
     });
   });
 
+  test('a quiet refresh keeps the data and the flag as they are until its answer', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = renderHook(() => useCachedLoad(loader, 'course_1'));
+    await act(async () => calls[0].resolve(fresh('A')));
+    await act(async () => {
+      void result.current.refresh();
+    });
+    expect(result.current).toMatchObject({ data: 'A', loading: false, err: '' });
+    await act(async () => calls[1].resolve(fresh('B')));
+    expect(result.current).toMatchObject({ data: 'B', loading: false });
+    // A refresh that fails leaves the data on screen under the error line.
+    await act(async () => {
+      void result.current.refresh();
+    });
+    await act(async () =>
+      calls[2].reject(new ApiError('Campus indisponible', { code: 'NETWORK' })),
+    );
+    expect(result.current).toMatchObject({ data: 'B', loading: false });
+    expect(result.current.err).not.toBe('');
+  });
+
   test('opening offline without a copy: no data and the connection text', async () => {
     const { loader, calls } = controlledLoader();
     const { result } = renderHook(() => useCachedLoad(loader));

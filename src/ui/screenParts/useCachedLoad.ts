@@ -13,10 +13,12 @@ export interface CachedLoad<T> {
   /** The last successful load came from the cache. */
   offline: boolean;
   reload: () => Promise<void>;
+  /** Loads again without the loading flag: the data on screen stays until the answer. */
+  refresh: () => Promise<void>;
 }
 
 /** `kept`: what the last load that ended gave, shown again when a load fails after a start. */
-type State<T> = Omit<CachedLoad<T>, 'reload'> & {
+type State<T> = Omit<CachedLoad<T>, 'reload' | 'refresh'> & {
   kept: { data: T | undefined; offline: boolean };
 };
 
@@ -102,6 +104,7 @@ export function useCachedLoad<T = unknown>(
   }, [depsInForce, load]);
 
   const reload = useCallback(() => load(true), [load]);
+  const refresh = useCallback(() => load(false), [load]);
   const { kept: _kept, ...shown } = state;
-  return { ...shown, reload };
+  return { ...shown, reload, refresh };
 }
