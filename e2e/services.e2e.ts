@@ -254,7 +254,7 @@ appTest(
 
     await openOfflineCentre(page);
     await page.getByText('Téléchargements à terminer', { exact: true }).waitFor();
-    const bytes = page.getByText(/^(\d+ Ko|\d\.\d Mo) \/ 3\.0 Mo$/);
+    const bytes = page.getByText(/^(\d+ Ko|\d,\d Mo) \/ 3,0 Mo$/);
     await bytes.waitFor({ state: 'visible', timeout: 20_000 });
     // The figure moves while the screen is shown.
     const first = await bytes.textContent();
@@ -288,7 +288,7 @@ appTest(
 
     await page.getByRole('button', { name: 'Reprendre / réessayer', exact: true }).click();
     await page
-      .getByText('Fichiers disponibles · 3.0 Mo', { exact: true })
+      .getByText('Fichiers disponibles · 3,0 Mo', { exact: true })
       .waitFor({ state: 'visible', timeout: 60_000 });
     assert.equal(await page.getByText('Téléchargements à terminer', { exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Ouvrir / partager le fichier' }).waitFor();
