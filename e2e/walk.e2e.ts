@@ -164,6 +164,12 @@ appTest(
     await page.getByRole('button', { name: 'Passer l’examen' }).first().click();
     await see(page, '1. Quelle fonction calcule une moyenne ?');
     await both(s, 'apprenant-examen');
+    await page.getByRole('button', { name: 'Valider l’examen' }).click();
+    await see(page, 'Valider l’examen ?');
+    // A dialog named by its question.
+    await page.getByRole('dialog', { name: 'Valider l’examen ?' }).waitFor();
+    await s.screenshot('marche-apprenant-examen-confirmation-390');
+    await page.getByRole('button', { name: 'Continuer l’examen' }).click();
     await back(page);
     await back(page);
 
@@ -181,6 +187,14 @@ appTest(
     await page.getByRole('button', { name: 'Ouvrir la conversation' }).first().click();
     await page.getByRole('textbox', { name: 'Votre message', exact: true }).waitFor();
     await both(s, 'apprenant-fil');
+    // A message's actions behind its one control.
+    await page
+      .getByRole('button', { name: /^Actions du message de / })
+      .first()
+      .click();
+    await page.waitForTimeout(300);
+    await s.screenshot('marche-apprenant-fil-actions-390');
+    await page.keyboard.press('Escape');
     await back(page);
 
     const hub: [string, string, string][] = [
@@ -196,6 +210,14 @@ appTest(
     for (const [entry, title, shot] of hub) {
       await menu(page, entry);
       await heading(page, new RegExp(`^${title}`));
+      if (shot === 'communaute') {
+        await both(s, 'apprenant-communautes');
+        await page
+          .getByRole('button', { name: /Excel pour la gestion/ })
+          .first()
+          .click();
+        await see(page, /sujet/);
+      }
       if (shot === 'recherche') {
         await page.getByPlaceholder('Ex. Excel, IA, communication...').fill('Excel');
         await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
@@ -209,6 +231,8 @@ appTest(
     await page.getByRole('button', { name: /^Mon profil/ }).click();
     await see(page, 'Mes certificats');
     await both(s, 'apprenant-profil');
+    await page.getByText('Mes certificats', { exact: true }).scrollIntoViewIfNeeded();
+    await both(s, 'apprenant-certificats');
     for (const [button, shot] of [
       ['Paiements', 'paiements'],
       ['Favoris', 'favoris'],
