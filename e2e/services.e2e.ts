@@ -248,7 +248,7 @@ appTest(
     const own = cardOf(page, page.getByText('Ouvrir', { exact: true }), 'Télécharger').last();
     await own.click();
     await page
-      .getByRole('button', { name: /^\d+ % · 3\.0 Mo$/ })
+      .getByRole('button', { name: /^\d+\s% · 3,0 Mo$/ })
       .waitFor({ state: 'visible', timeout: 20_000 });
     await s.screenshot('services-lecon-telechargement');
 
@@ -262,7 +262,7 @@ appTest(
       (seen) =>
         [...document.querySelectorAll('div')].some(
           (d) =>
-            / \/ 3\.0 Mo$/.test(d.textContent ?? '') &&
+            / \/ 3,0 Mo$/.test(d.textContent ?? '') &&
             d.childElementCount === 0 &&
             d.textContent !== seen,
         ),
