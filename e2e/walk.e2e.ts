@@ -125,6 +125,14 @@ appTest(
     const { page } = s;
     await see(page, 'KESTOVA ACADEMY PRO');
     await both(s, 'invite-portail');
+    for (const [tab, shot] of [
+      ['À propos', 'a-propos'],
+      ['Contact', 'contact'],
+    ]) {
+      await page.getByRole('tab', { name: new RegExp(`${tab}$`) }).click();
+      await heading(page, /./);
+      await both(s, `invite-${shot}`);
+    }
     await page.getByRole('tab', { name: 'Formations', exact: true }).click();
     await see(page, 'Catalogue des formations');
     await both(s, 'invite-catalogue');
@@ -145,6 +153,11 @@ appTest(
     await signIn(page, accounts.learner);
     await see(page, 'Bonjour Awa');
     await both(s, 'apprenant-accueil');
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+    await page.waitForTimeout(400);
+    await s.screenshot('marche-apprenant-menu-390');
+    await page.getByRole('button', { name: 'Fermer le menu' }).last().click();
 
     await page.getByRole('tab', { name: 'Cours', exact: true }).click();
     await see(page, 'Excel pour la gestion');
@@ -314,6 +327,13 @@ appTest(
     await menu(page, 'Suivi des apprenants');
     await heading(page, /./);
     await both(s, 'formateur-suivi');
+    await page.getByRole('button', { name: 'Corriger' }).first().click();
+    await page
+      .getByRole('button', { name: /Enregistrer|Envoyer/ })
+      .first()
+      .waitFor();
+    await both(s, 'formateur-correction');
+    await back(page);
     await page.getByRole('tab', { name: 'Messages', exact: true }).click();
     await heading(page, 'Messages');
     await both(s, 'formateur-messages');
