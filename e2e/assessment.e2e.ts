@@ -386,7 +386,7 @@ appTest(
     await page.getByRole('button', { name: 'Valider l’examen' }).click();
     await confirmExam(page, 'Vos réponses seront envoyées pour correction.');
     await page.getByText('Examen réussi ✓').waitFor({ timeout: 20_000 });
-    await page.getByText('Score : 100% · seuil : 50%').waitFor();
+    await page.getByText('Score : 100 % · seuil : 50 %').waitFor();
     await s.screenshot('evaluation-examen-sans-limite');
     // The button stays: a second attempt is accepted too.
     await page.getByRole('button', { name: 'Valider l’examen' }).click();

@@ -248,13 +248,13 @@ appTest(
     const own = cardOf(page, page.getByText('Ouvrir', { exact: true }), 'Télécharger').last();
     await own.click();
     await page
-      .getByRole('button', { name: /^\d+ % · 3\.0 Mo$/ })
+      .getByRole('button', { name: /^\d+\s% · 3,0 Mo$/ })
       .waitFor({ state: 'visible', timeout: 20_000 });
     await s.screenshot('services-lecon-telechargement');
 
     await openOfflineCentre(page);
     await page.getByText('Téléchargements à terminer', { exact: true }).waitFor();
-    const bytes = page.getByText(/^(\d+ Ko|\d\.\d Mo) \/ 3\.0 Mo$/);
+    const bytes = page.getByText(/^(\d+ Ko|\d,\d Mo) \/ 3,0 Mo$/);
     await bytes.waitFor({ state: 'visible', timeout: 20_000 });
     // The figure moves while the screen is shown.
     const first = await bytes.textContent();
@@ -262,7 +262,7 @@ appTest(
       (seen) =>
         [...document.querySelectorAll('div')].some(
           (d) =>
-            / \/ 3\.0 Mo$/.test(d.textContent ?? '') &&
+            / \/ 3,0 Mo$/.test(d.textContent ?? '') &&
             d.childElementCount === 0 &&
             d.textContent !== seen,
         ),
@@ -288,7 +288,7 @@ appTest(
 
     await page.getByRole('button', { name: 'Reprendre / réessayer', exact: true }).click();
     await page
-      .getByText('Fichiers disponibles · 3.0 Mo', { exact: true })
+      .getByText('Fichiers disponibles · 3,0 Mo', { exact: true })
       .waitFor({ state: 'visible', timeout: 60_000 });
     assert.equal(await page.getByText('Téléchargements à terminer', { exact: true }).count(), 0);
     await page.getByRole('button', { name: 'Ouvrir / partager le fichier' }).waitFor();

@@ -13,7 +13,15 @@ export function AlertDialog({
 }) {
   const cancel = dialog.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(dialog, cancel)}>
+    // No fade: the browser's modal gets its dialog role only once shown, and a dialog is named by
+    // its title, so a screen reader hears what it is about from its first moment.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => close(dialog, cancel)}
+      {...({ 'aria-label': dialog.title } as object)}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.box}

@@ -306,7 +306,7 @@ describe('profile', () => {
     });
     render(<Profile {...ctx} onLogout={onLogout} />);
     await screen.findByText('Word');
-    const pill = screen.getByText('Dossier complété : 100%');
+    const pill = screen.getByText('Dossier complété : 100 %');
     expect(pill).toBeTruthy();
     expect(screen.getByText('Access')).toBeTruthy();
     expect(screen.getAllByLabelText('Vérifier le certificat')).toHaveLength(2);

@@ -59,7 +59,7 @@ test('the exam is loaded by id with its title, pass mark, duration, instructions
     action: 'exam',
     params: { action: 'exam', id: '9' },
   });
-  expect(screen.getByText('Réussite : 50% · 30 min')).toBeTruthy();
+  expect(screen.getByText('Réussite : 50 % · 30 min')).toBeTruthy();
   expect(screen.getByText('tout')).toBeTruthy();
   expect(screen.getByText('Tentative 2 sur 3')).toBeTruthy();
   // Lettered choices show their key, true/false only its label.
@@ -122,7 +122,7 @@ test('the chosen keys and the typed text are sent, every keystroke is in the dra
   fireEvent.press(screen.getByRole('button', { name: 'Valider l’examen' }));
   t.platform.alerts.press('Valider');
   await waitFor(() => expect(screen.getByText('Non validé')).toBeTruthy());
-  expect(screen.getByText('Score : 33% · seuil : 50%')).toBeTruthy();
+  expect(screen.getByText('Score : 33 % · seuil : 50 %')).toBeTruthy();
   expect(t.campus.posts('submit_exam')[0].body).toEqual({
     exam_id: 9,
     answers: { 1: 'B', 2: 'faux', 3: 'SI' },

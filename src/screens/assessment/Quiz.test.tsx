@@ -58,7 +58,7 @@ test('each question shows its position, its plain text and only its own options 
   open();
   await settle();
   expect(screen.getByText('1. Par quel signe ?')).toBeTruthy();
-  expect(screen.getByText('Réussite : 60%')).toBeTruthy();
+  expect(screen.getByText('Réussite : 60 %')).toBeTruthy();
   const labels = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
   expect(labels).toEqual([
     'A. =',
@@ -122,9 +122,9 @@ test('a tap made before the stored draft is read is merged into it, never writte
 });
 
 test.each([
-  [true, 67, 'Quiz réussi ✓', 'Score : 67% · seuil : 60%'],
-  ['0', 20, 'À revoir', 'Score : 20% · seuil : 60%'],
-  ['1', 66.67, 'Quiz réussi ✓', 'Score : 66,67% · seuil : 60%'],
+  [true, 67, 'Quiz réussi ✓', 'Score : 67 % · seuil : 60 %'],
+  ['0', 20, 'À revoir', 'Score : 20 % · seuil : 60 %'],
+  ['1', 66.67, 'Quiz réussi ✓', 'Score : 66,67 % · seuil : 60 %'],
 ])(
   'online, the campus result (passed %p, score %p) shows and the draft is cleared; unanswered questions are left out',
   async (passed, score, heading, line) => {

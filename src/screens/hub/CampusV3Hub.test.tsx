@@ -45,7 +45,7 @@ test('offline with nothing cached: the red card, figures at 0 and the four badge
   t.platform.network.goOffline();
   open();
   await waitFor(() => expect(screen.getByText('Hors connexion')).toBeTruthy());
-  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.getByText('0 %')).toBeTruthy();
   expect(screen.getAllByText('0')).toHaveLength(2 + 4);
   for (const title of [
     'Badges & micro-certifications',
@@ -62,7 +62,7 @@ test('offline with nothing cached: the red card, figures at 0 and the four badge
 test('figures, the recommendation and the eight entries with their routes', async () => {
   t.campus.answers.v3_hub = { data: summary };
   const { ctx, back } = open();
-  await waitFor(() => expect(screen.getByText('42%')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('42 %')).toBeTruthy());
   expect(screen.getByText('Comptabilité OHADA')).toBeTruthy();
   expect(screen.getByText('Gestion · Avancé')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Voir la formation' }));
@@ -96,7 +96,7 @@ test('a summary without recommendation shows no card; odd figures are shown as r
   t.campus.answers.v3_hub = { data: { average_progress: null, badges: '12', skills: 0 } };
   open();
   await waitFor(() => expect(screen.getByText('12')).toBeTruthy());
-  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.getByText('0 %')).toBeTruthy();
   expect(screen.queryByText('Recommandé')).toBeNull();
   expect(screen.queryByText('Voir la formation')).toBeNull();
 });
@@ -104,24 +104,24 @@ test('a summary without recommendation shows no card; odd figures are shown as r
 test('a pull keeps the old figures until the new ones arrive', async () => {
   t.campus.answers.v3_hub = { data: summary };
   const { view } = open();
-  await waitFor(() => expect(screen.getByText('42%')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('42 %')).toBeTruthy());
   const held = holdAnswers(t.campus, 'v3_hub');
   t.campus.answers.v3_hub = { data: { ...summary, average_progress: 64 } };
   await act(async () => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
   expect(view.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-  expect(screen.getByText('42%')).toBeTruthy();
+  expect(screen.getByText('42 %')).toBeTruthy();
   expect(screen.queryByText('Chargement...')).toBeNull();
   await act(async () => held.release());
-  await waitFor(() => expect(screen.getByText('64%')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('64 %')).toBeTruthy());
   expect(view.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 });
 
 test('a failed reload keeps the figures under the red card', async () => {
   t.campus.answers.v3_hub = { data: summary };
   const { view } = open();
-  await waitFor(() => expect(screen.getByText('42%')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('42 %')).toBeTruthy());
   t.campus.answers.v3_hub = { status: 422, error: 'Campus en maintenance.' };
   await act(async () => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
   await waitFor(() => expect(screen.getByText('Campus en maintenance.')).toBeTruthy());
-  expect(screen.getByText('42%')).toBeTruthy();
+  expect(screen.getByText('42 %')).toBeTruthy();
 });

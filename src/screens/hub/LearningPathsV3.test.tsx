@@ -33,14 +33,14 @@ test('paths in the order received, each with its bar and its course rows', async
   };
   const ctx = open();
   await waitFor(() => expect(screen.getByText('Assistant(e) de gestion')).toBeTruthy());
-  expect(screen.getByText('40% du parcours requis terminé')).toBeTruthy();
-  expect(screen.getByText('0% du parcours requis terminé')).toBeTruthy();
+  expect(screen.getByText('40 % du parcours requis terminé')).toBeTruthy();
+  expect(screen.getByText('0 % du parcours requis terminé')).toBeTruthy();
   const bars = screen.getAllByRole('progressbar');
   expect(bars.map((b) => b.props.accessibilityValue.now)).toEqual([40, 0]);
   expect(screen.getByText('1. Excel pour la gestion')).toBeTruthy();
-  expect(screen.getByText('80%')).toBeTruthy();
+  expect(screen.getByText('80 %')).toBeTruthy();
   expect(screen.getByText('2. Comptabilité OHADA')).toBeTruthy();
-  expect(screen.getByText('0%')).toBeTruthy();
+  expect(screen.getByText('0 %')).toBeTruthy();
   fireEvent.press(screen.getByText('2. Comptabilité OHADA'));
   expect(ctx.go).toHaveBeenLastCalledWith('course', { id: 9 });
   fireEvent.press(screen.getByText('1. Excel pour la gestion'));

@@ -80,7 +80,7 @@ test('an enrolled course with modules shows only the modules’ lessons', async 
   await waitFor(() => expect(screen.getByText('Cadrer')).toBeTruthy());
   expect(screen.getByText('MODULE 1')).toBeTruthy();
   expect(screen.getByText('Management · Débutant')).toBeTruthy();
-  expect(screen.getByText('40% terminé')).toBeTruthy();
+  expect(screen.getByText('40 % terminé')).toBeTruthy();
   for (const id of [11, 12, 13]) expect(screen.getByText(`Leçon ${id}`)).toBeTruthy();
   for (const id of [91, 92, 93]) expect(screen.queryByText(`Leçon ${id}`)).toBeNull();
   expect(screen.getByText('✓')).toBeTruthy();
@@ -97,16 +97,16 @@ test('without modules the unassigned lessons are the programme', async () => {
 test('exam lines: attempts, best score only when not 0, disabled when exhausted', async () => {
   const { ctx } = open();
   await waitFor(() => expect(screen.getByText('Examens')).toBeTruthy());
-  expect(screen.getByText('Seuil : 60% · 45 min · tentative 3/3')).toBeTruthy();
+  expect(screen.getByText('Seuil : 60 % · 45 min · tentative 3/3')).toBeTruthy();
   expect(
-    screen.getByText('Seuil : 50% · 30 min · tentative 1/2 · meilleur score 72%'),
+    screen.getByText('Seuil : 50 % · 30 min · tentative 1/2 · meilleur score 72 %'),
   ).toBeTruthy();
   const exhausted = screen.getByLabelText('Nombre maximal de tentatives atteint');
   expect(exhausted.props.accessibilityState).toMatchObject({ disabled: true });
   fireEvent.press(exhausted);
   fireEvent.press(screen.getByLabelText('Passer l’examen'));
   expect(ctx.go.mock.calls).toEqual([['exam', { courseId: 8, examId: 71 }]]);
-  expect(screen.getByText('Seuil de réussite : 70%')).toBeTruthy();
+  expect(screen.getByText('Seuil de réussite : 70 %')).toBeTruthy();
 });
 
 test('a pending course shows the enrolment card, no programme, quizzes or exams', async () => {

@@ -68,7 +68,9 @@ test('a resume point at 0 s has no video part', async () => {
   t.campus.answers.my_courses = { data: [course(1, 'active', 40)] };
   await saveResume(1, 10, 0);
   render(<Home {...makeContext()} />);
-  await waitFor(() => expect(screen.getByText('40 % terminé')).toBeTruthy());
+  // The resume card and the course's own card both say it; neither has a video part.
+  await waitFor(() => expect(screen.getAllByText('40 % terminé')).toHaveLength(2));
+  expect(screen.queryByText(/Vidéo à/)).toBeNull();
 });
 
 test('dashboard cards, pending actions, and navigation', async () => {

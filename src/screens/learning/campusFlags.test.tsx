@@ -107,6 +107,6 @@ test.each([
     ],
   };
   render(<Course {...makeContext()} id={3} back={jest.fn()} />);
-  await waitFor(() => expect(screen.getByText(`Seuil : 60% · 45 min · ${line}`)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText(`Seuil : 60 % · 45 min · ${line}`)).toBeTruthy());
   expect(screen.getByLabelText(title).props.accessibilityState).toMatchObject({ disabled });
 });

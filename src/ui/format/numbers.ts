@@ -62,12 +62,13 @@ export function money(amount: unknown, item?: PricedItem): string {
 
 const MEBIBYTE = 1048576;
 
-/** A file size in Ko (rounded up) below 1 Mo, else in Mo with one decimal. */
+/** A file size in Ko (rounded up) below 1 Mo, else in Mo with one decimal, written the French way. */
 export function formatBytes(size: unknown): string {
   const value = Number(size);
   if (!Number.isFinite(value) || value <= 0) return 'Taille inconnue';
-  if (value < MEBIBYTE) return `${Math.ceil(value / 1024)} Ko`;
-  return `${(value / MEBIBYTE).toFixed(1)} Mo`;
+  if (value < MEBIBYTE) return `${formatNumber(Math.ceil(value / 1024))} Ko`;
+  const [units, tenths] = (value / MEBIBYTE).toFixed(1).split('.');
+  return `${formatNumber(Number(units))}${DECIMAL_SEPARATOR}${tenths} Mo`;
 }
 
 /** The value as a percentage between 0 and 100 (0 when it is not a number). */

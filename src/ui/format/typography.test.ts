@@ -12,7 +12,11 @@ describe('frenchSpacing', () => {
       `la formation apparaîtra dans «${N}Mes cours${N}».`,
     ],
     ['Vérification impossible : réseau', `Vérification impossible${N}: réseau`],
-    ['Seuil : 50% ; durée 30 min', `Seuil${N}: 50%${N}; durée 30 min`],
+    ['Seuil : 50% ; durée 30 min', `Seuil${N}: 50${N}%${N}; durée 30 min`],
+    // A figure and its percent sign stay together on one line.
+    ['20% terminé', `20${N}% terminé`],
+    ['Progression moyenne : 7 %', `Progression moyenne${N}: 7${N}%`],
+    ['Score : 12,5% · seuil : 60%', `Score${N}: 12,5${N}% · seuil${N}: 60${N}%`],
     // An app text joined with a campus value.
     ['Compte : KESTOVA SA', `Compte${N}: KESTOVA SA`],
     ['Type : Wi-Fi', `Type${N}: Wi-Fi`],
@@ -27,6 +31,9 @@ describe('frenchSpacing', () => {
   test.each([
     'https://campus.example/api/mobile.php',
     'Classe à 10:30',
+    'https://campus.example/uploads/Mon%20audit.pdf',
+    'https://campus.example/v2%2Fcours',
+    'Remise de 20\u202f%',
     'Déjà bien espacé\u202f?',
     'Sans signe de ponctuation',
     '',

@@ -146,7 +146,7 @@ describe('CourseCard', () => {
     expect(styleOf(screen.getByText('Gestion'))).toMatchObject({ color: '#222222' });
     expect(screen.getByText('En ligne')).toBeTruthy();
     expect(screen.getByText('Les bases du bilan et plus')).toBeTruthy();
-    expect(screen.getByText('40% terminé')).toBeTruthy();
+    expect(screen.getByText('40 % terminé')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 });
     const prices = screen.getAllByText('GRATUIT');
     expect(
