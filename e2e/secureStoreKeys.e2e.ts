@@ -2,14 +2,10 @@
 // sealed by an earlier version under one shared key still read, and that key goes at the first
 // deletion.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { build } from 'esbuild';
-
 import { browser, closeBrowser } from './harness';
+import { serveStoragePage } from './fixtures/web-storage/serve';
 
 after(closeBrowser);
 
@@ -66,25 +62,7 @@ const KEY_NAMES = `(async () => {
 })()`;
 
 test('each secure value has its own key, deleted with it; the older shared key is retired', async () => {
-  const out = await build({
-    entryPoints: [join(__dirname, 'fixtures', 'web-storage', 'entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-  });
-  const js = out.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    if (req.url === '/bundle.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(js);
-      return;
-    }
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><html><body><script src="/bundle.js"></script></body></html>');
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, close } = await serveStoragePage();
   const context = await (await browser()).newContext();
   try {
     const page = await context.newPage();
@@ -127,6 +105,6 @@ test('each secure value has its own key, deleted with it; the older shared key i
     );
   } finally {
     await context.close();
-    server.close();
+    close();
   }
 });

@@ -1,14 +1,10 @@
 // The web local store when the browser fails its first IndexedDB open (a backing store that
 // could not open at launch): the next call opens again instead of keeping the failure.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { build } from 'esbuild';
-
 import { browser, closeBrowser } from './harness';
+import { serveStoragePage } from './fixtures/web-storage/serve';
 
 after(closeBrowser);
 
@@ -28,25 +24,7 @@ const FAIL_FIRST_OPEN = `(() => {
 })();`;
 
 test('a failed first open of the web store is retried on the next call', async () => {
-  const out = await build({
-    entryPoints: [join(__dirname, 'fixtures', 'web-storage', 'entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-  });
-  const js = out.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    if (req.url === '/bundle.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(js);
-      return;
-    }
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><html><body><script src="/bundle.js"></script></body></html>');
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, close } = await serveStoragePage();
   const context = await (await browser()).newContext();
   try {
     await context.addInitScript(FAIL_FIRST_OPEN);
@@ -62,6 +40,6 @@ test('a failed first open of the web store is retried on the next call', async (
     assert.equal(seen.failedOpens, 1);
   } finally {
     await context.close();
-    server.close();
+    close();
   }
 });

@@ -1,37 +1,15 @@
 // The real web engines (IndexedDB and WebCrypto) in Chromium: values survive a reload, and the
 // secure store's record holds no plain text.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { build } from 'esbuild';
-
 import { browser, closeBrowser } from './harness';
+import { serveStoragePage } from './fixtures/web-storage/serve';
 
 after(closeBrowser);
 
 test('local store and secure store engines in Chromium', async () => {
-  const out = await build({
-    entryPoints: [join(__dirname, 'fixtures', 'web-storage', 'entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-  });
-  const js = out.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    if (req.url === '/bundle.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(js);
-      return;
-    }
-    res.setHeader('Content-Type', 'text/html');
-    res.end('<!doctype html><html><body><script src="/bundle.js"></script></body></html>');
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, close } = await serveStoragePage();
   const context = await (await browser()).newContext();
   try {
     const page = await context.newPage();
@@ -87,6 +65,6 @@ test('local store and secure store engines in Chromium', async () => {
     assert.equal(seen.localStorageKeys, 0);
   } finally {
     await context.close();
-    server.close();
+    close();
   }
 });
