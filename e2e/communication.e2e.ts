@@ -11,8 +11,9 @@ import {
   accounts,
   appTest,
   checkA11y,
-  goOffline,
+  goOfflineAndGoOn,
   goOnline,
+  heading,
   screenshot,
   signIn,
   type AppSession,
@@ -24,13 +25,6 @@ const NOT_CONFIRMED =
 
 type Body = Record<string, unknown>;
 const bodyOf = (r: { body: unknown }): Body => (r.body ?? {}) as Body;
-
-async function heading(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('heading', { name: title, exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 /** The screen shown: one heading inside the main landmark, a screenshot, then axe. */
 async function checkScreen(s: AppSession, title: string, shot: string): Promise<void> {
@@ -117,13 +111,7 @@ appTest(
     await openConversation(page);
     await checkScreen(s, CONVERSATION, 'messages-conversation');
 
-    await goOffline(context);
-    // The root may fall back to its connection screen: the learner goes on with stored content.
-    const goOn = page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
-    const bar = page.getByText(/^Hors connexion/);
-    await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if (await goOn.isVisible()) await goOn.click();
-    await bar.first().waitFor({ state: 'visible', timeout: 20_000 });
+    await goOfflineAndGoOn(s);
     await openConversation(page);
     const send = page.getByRole('button', { name: 'Enregistrer pour envoi', exact: true });
     await send.waitFor({ state: 'visible', timeout: 20_000 });

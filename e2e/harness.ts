@@ -308,6 +308,24 @@ export function appTest(
 
 // ------------------------------------------------------------------ helpers
 
+/** Waits for the screen whose heading is `title` (the first of that name). */
+export async function heading(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('heading', { name: title, exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Offline: the root may fall back to its connection screen; the learner goes on offline. */
+export async function goOfflineAndGoOn(s: AppSession): Promise<void> {
+  await goOffline(s.context);
+  const goOn = s.page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
+  const bar = s.page.getByText(/^Hors connexion/);
+  await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (await goOn.isVisible()) await goOn.click();
+  await bar.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
 export async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }

@@ -10,20 +10,14 @@ import {
   accounts,
   appTest,
   checkA11y,
-  goOffline,
+  goOfflineAndGoOn,
   goOnline,
+  heading,
   signIn,
   type AppSession,
 } from './harness';
 
 const CONVERSATION = 'Question sur le devoir Excel';
-
-async function heading(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('heading', { name: title, exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 async function shot(s: AppSession, name: string): Promise<void> {
   await s.page.waitForTimeout(300);
@@ -51,16 +45,6 @@ async function openConversation(page: Page): Promise<void> {
     .getByText('Oui, le format .xlsx est attendu', { exact: false })
     .first()
     .waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-/** Offline: the root may fall back to its connection screen; the learner goes on offline. */
-async function goOfflineAndGoOn(s: AppSession): Promise<void> {
-  await goOffline(s.context);
-  const goOn = s.page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
-  const bar = s.page.getByText(/^Hors connexion/);
-  await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
-  if (await goOn.isVisible()) await goOn.click();
-  await bar.first().waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /** The position in the document of each element, to compare reading order. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { accounts, appTest, goOffline, goOnline, signIn } from './harness';
+import { accounts, appTest, goOfflineAndGoOn, goOnline, signIn } from './harness';
 
 const COURSE = 'Excel pour la gestion';
 
@@ -121,13 +121,7 @@ appTest(
     // No network and no campus.
     await campus.control.clearLog();
     await campus.control.silent(true);
-    await goOffline(s.context);
-    // The root may fall back to its connection screen: the learner goes on with stored content.
-    const goOn = page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
-    const bar = page.getByText(/^Hors connexion/);
-    await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if (await goOn.isVisible()) await goOn.click();
-    await bar.first().waitFor({ state: 'visible', timeout: 20_000 });
+    await goOfflineAndGoOn(s);
     if (!(await page.getByRole('button', { name: TEXT_LESSON, exact: true }).isVisible())) {
       await page.getByRole('tab', { name: 'Accueil' }).click();
       await openCourseFromHome(page);

@@ -12,6 +12,7 @@ import {
   accounts,
   appTest,
   goOffline,
+  goOfflineAndGoOn,
   goOnline,
   screenshot,
   signIn,
@@ -189,12 +190,7 @@ appTest(
     await page.getByText('Bonjour Awa').waitFor({ state: 'visible', timeout: 20_000 });
     await openConversation(page);
     // One action waits: a message written offline is queued.
-    await goOffline(context);
-    const goOn = page.getByRole('button', { name: 'Continuer avec mes contenus enregistrés' });
-    const bar = page.getByText(/^Hors connexion/);
-    await goOn.or(bar).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if (await goOn.isVisible()) await goOn.click();
-    await bar.first().waitFor({ state: 'visible', timeout: 20_000 });
+    await goOfflineAndGoOn(s);
     await openConversation(page);
     const send = page.getByRole('button', { name: 'Enregistrer pour envoi', exact: true });
     await send.waitFor({ state: 'visible', timeout: 20_000 });

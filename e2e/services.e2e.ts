@@ -11,9 +11,10 @@ import { http } from '../campus-dev/src/http';
 import {
   accounts,
   appTest,
+  checkA11y,
   goOffline,
   goOnline,
-  checkA11y,
+  heading,
   screenshot,
   signIn,
   type AppSession,
@@ -42,13 +43,6 @@ async function dismiss(page: Page, title: string, message: string | RegExp): Pro
 async function dialogShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await screenshot(page, name);
-}
-
-async function heading(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('heading', { name: title, exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /** A screenshot and axe: any serious or critical violation fails. */
