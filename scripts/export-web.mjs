@@ -89,8 +89,13 @@ export function deferSharedScript(dir) {
   return found[1];
 }
 
-// The scripts a signed-in boot loads after the page's: the shell and the home.
+// The scripts a signed-in boot loads after the page's: the shell and the home. Each carries its
+// own copy of the shared modules it uses, so both load at once, in parallel, without the shared
+// script (the page names them in a meta tag of their own).
 export const SIGNED_IN_CHUNKS = ['Shell', 'Home'];
+// The shared script keeps what the shell and its tabs use; the rest goes with its screens.
+export const TAB_CHUNKS = ['MyCourses', 'WorkTab', 'Messages', 'Profile'];
+const OWN_SCRIPTS_META = 'kestova-own-scripts';
 
 /** A Metro script's module definitions ({ id, deps, text }), and the lines before and after. */
 function metroModules(code) {
@@ -106,21 +111,43 @@ function metroModules(code) {
   }
   for (const m of modules) {
     const found = m.text.match(/,(\d+),\[([\d,]*)\](?:,"[^"]*")?\);?\s*$/);
-    if (!found) return null;
-    m.id = Number(found[1]);
-    m.deps = found[2] ? found[2].split(',').map(Number) : [];
+    // A module with dynamic imports lists its dependencies as an object, with the paths of
+    // the scripts it may load: {"0":12,"1":40,"paths":{"40":"/_expo/…/Name-hash.js"}}.
+    const table = found ? null : m.text.match(/,(\d+),(\{"0?[^\n]*\})(?:,"[^"]*")?\);?\s*$/);
+    if (found) {
+      m.id = Number(found[1]);
+      m.deps = found[2] ? found[2].split(',').map(Number) : [];
+    } else if (table) {
+      let deps;
+      try {
+        deps = JSON.parse(table[2]);
+      } catch {
+        return null;
+      }
+      // What it only imports on demand, r(d[k])(d[n],d.paths), is not needed to run it.
+      const onDemand = new Set([...m.text.matchAll(/\(d\[(\d+)\],d\.paths\)/g)].map((x) => x[1]));
+      m.id = Number(table[1]);
+      m.deps = Object.entries(deps)
+        .filter(([k, v]) => /^\d+$/.test(k) && typeof v === 'number' && !onDemand.has(k))
+        .map(([, v]) => v);
+    } else return null;
   }
   const lines = (list) => list.filter((l) => l && !l.startsWith('//# sourceMappingURL='));
   return { modules, head: lines(head), tail: lines(tail) };
 }
 
 /**
- * The shared script keeps only the modules the signed-in boot's scripts use; each other one
- * moves into every later screen's script that uses it (Metro's define keeps the first copy of
- * a module, so one defined twice still runs once). A signed-in boot then downloads and reads
- * no downloads, SCORM or rich-text code. Again: no change.
+ * The shared script keeps only the modules the shell and its tabs use; each other one moves into
+ * every later screen's script that uses it (Metro's define keeps the first copy of a module, so
+ * one defined twice still runs once), and the shell's and home's scripts get a copy of each one
+ * they use. A signed-in boot then downloads and reads no shared script, and no downloads, SCORM
+ * or rich-text code. Again: no change.
  */
-export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
+export function splitSharedScript(
+  dir,
+  keepFor = [...SIGNED_IN_CHUNKS, ...TAB_CHUNKS],
+  ownFor = SIGNED_IN_CHUNKS,
+) {
   const root = resolve(dir);
   const page = join(root, 'index.html');
   const html = readFileSync(page, 'utf8');
@@ -143,7 +170,7 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
     })
     .filter(Boolean);
   // Without the signed-in boot's scripts there is nothing to split for (and nothing is moved).
-  if (!keepFor.every((name) => chunks.some((c) => c.name === name))) return null;
+  if (!ownFor.every((name) => chunks.some((c) => c.name === name))) return null;
   // The shared modules a script uses, through its own modules and the shared ones they use.
   const usedBy = (chunk) => {
     const used = new Set();
@@ -164,14 +191,22 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
     if (keepFor.includes(c.name)) for (const id of uses.get(c)) kept.add(id);
   }
   const moving = shared.modules.filter((m) => !kept.has(m.id));
-  if (!moving.length) return { kept: kept.size, moved: 0 };
+  const copied = (c) => (ownFor.includes(c.name) ? shared.modules : moving);
+  const ownMeta = `<meta name="${OWN_SCRIPTS_META}" content="${ownFor.join(' ')}" />`;
+  const added = (c) => {
+    const own = new Set(c.modules.map((m) => m.id));
+    return copied(c).filter((m) => uses.get(c).has(m.id) && !own.has(m.id));
+  };
+  if (!chunks.some((c) => added(c).length)) {
+    if (!html.includes(ownMeta)) writeFileSync(page, html.replace(meta[0], `${meta[0]}${ownMeta}`));
+    return { kept: kept.size, moved: 0 };
+  }
   // A script's name promises its contents (they are cached as immutable): each one changed
   // here is named anew, with a tag of what moved, and so is every script or page naming it.
   const tag = createHash('md5');
   const changed = new Map();
   for (const c of chunks) {
-    const own = new Set(c.modules.map((m) => m.id));
-    const add = moving.filter((m) => uses.get(c).has(m.id) && !own.has(m.id));
+    const add = added(c);
     if (!add.length) continue;
     tag.update(`${c.file}\0${add.map((m) => m.id).join(',')}\0`);
     changed.set(
@@ -214,7 +249,7 @@ export function splitSharedScript(dir, keepFor = SIGNED_IN_CHUNKS) {
       rmSync(old, { force: true });
   }
   const url = meta[1].slice(0, meta[1].lastIndexOf('/') + 1) + sharedName;
-  writeFileSync(page, pageText.replace(meta[0], meta[0].replace(meta[1], url)));
+  writeFileSync(page, pageText.replace(meta[0], meta[0].replace(meta[1], url) + ownMeta));
   return { kept: kept.size, moved: moving.length };
 }
 
@@ -262,6 +297,17 @@ export function writeFirstScreen(dir, screens) {
 #${FIRST_SCREEN_KEY}[data-show="portal"]>[data-screen="portal"],
 #${FIRST_SCREEN_KEY}[data-show="loader"]>[data-screen="loader"]{display:flex}
 </style><!--/kestova-first-screen-->`;
+  // A browser that last showed a signed-in screen fetches the shell's and home's scripts along
+  // with the page's own, instead of once the session is read back.
+  const jsDir = join(resolve(dir), '_expo', 'static', 'js', 'web');
+  const signedIn = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((f) =>
+          SIGNED_IN_CHUNKS.some((n) => new RegExp(`^${n}-[0-9a-f]{32}[^/]*\\.js$`).test(f)),
+        )
+        .sort()
+        .map((f) => `/_expo/static/js/web/${f}`)
+    : [];
   const script = `(function () {
   var key = ${JSON.stringify(FIRST_SCREEN_KEY)};
   var cover = document.getElementById(key);
@@ -269,6 +315,15 @@ export function writeFirstScreen(dir, screens) {
   var show = 'portal';
   try { if (localStorage.getItem(key) === 'loader') show = 'loader'; } catch (e) {}
   cover.setAttribute('data-show', show);
+  if (show === 'loader') {
+    ${JSON.stringify(signedIn)}.forEach(function (src) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.setAttribute('as', 'script');
+      link.href = src;
+      document.head.appendChild(link);
+    });
+  }
   var loader = ${JSON.stringify(visibleText(screens.loader))};
   var watch = new MutationObserver(function () {
     var text = root.textContent.replace(/\\s+/g, '');

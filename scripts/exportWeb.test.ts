@@ -178,7 +178,8 @@ describe('the shared script split for the signed-in boot', () => {
   const JS = '/_expo/static/js/web/';
   const chunk = (name: string) => `${JS}${name}-${name.length.toString(16).padStart(32, '0')}.js`;
   // Module 1 serves the home; 2 (with its own dependency 3, over two lines) serves two later
-  // screens; 4 serves the shell and a lesson alike.
+  // screens; 4 serves the shell and a lesson alike; 5 serves the home and imports 2 on demand
+  // (its dependencies then come as a table, with the scripts it may load).
   const def = (id: number, deps: number[], body = '') =>
     `__d(function(g,r,i,a,m,e,d){log.push(${id});${body}},${id},[${deps}]);`;
   const scripts: Record<string, string> = {
@@ -187,8 +188,9 @@ describe('the shared script split for the signed-in boot', () => {
       def(2, [3], 'r(d[0]);'),
       `__d(function(g,r,i,a,m,e,d){log.push(3);\n},3,[]);`,
       def(4, []),
+      `__d(function(g,r,i,a,m,e,d){log.push(5);e.load=function(){return r(d[1])(d[0],d.paths)}},5,{"0":2,"1":4,"paths":{}});`,
     ].join('\n'),
-    [chunk('Home')]: def(10, [1, 99], 'r(d[0]);'),
+    [chunk('Home')]: def(10, [1, 5, 99], 'r(d[0]);r(d[1]);'),
     [chunk('Shell')]: def(11, [4], 'r(d[0]);'),
     [chunk('Lesson')]: def(12, [2, 4], 'r(d[0]);r(d[1]);'),
     [chunk('Course')]: def(13, [2], 'r(d[0]);'),
@@ -205,7 +207,7 @@ describe('the shared script split for the signed-in boot', () => {
     );
   });
 
-  test('the shared script keeps what the shell and home use; the rest goes with its screens', () => {
+  test('the shared script keeps what the shell and home use, which carry their own copy; the rest goes with its screens', () => {
     // The entry names the screens' scripts (its table of dynamic imports).
     const named = [chunk('Lesson'), chunk('Course'), chunk('Home')];
     writeFileSync(join(dir, ENTRY), `self.paths = ${JSON.stringify(named)};`);
@@ -221,18 +223,24 @@ describe('the shared script split for the signed-in boot', () => {
     expect(suffix).toBeTruthy();
     expect(now('Course')).toBe(chunk('Course').replace(/\.js$/, suffix!));
     for (const name of ['Lesson', 'Course']) expect(existsSync(join(dir, chunk(name)))).toBe(false);
-    for (const name of ['Home', 'Shell', 'Quiz']) expect(now(name)).toBe(chunk(name));
+    for (const name of ['Home', 'Shell'])
+      expect(now(name)).toBe(chunk(name).replace(/\.js$/, suffix!));
+    expect(now('Quiz')).toBe(chunk('Quiz'));
+    expect(page()).toContain('<meta name="kestova-own-scripts" content="Shell Home" />');
     // The entry, changed by that, is named anew too, and the page follows.
     expect(page()).toContain(tag(ENTRY.replace(/\.js$/, suffix!)));
     expect(read(ENTRY.replace(/\.js$/, suffix!))).toContain(
-      JSON.stringify([now('Lesson'), now('Course'), chunk('Home')]),
+      JSON.stringify([now('Lesson'), now('Course'), now('Home')]),
     );
-    const ids = (f: string) => [...read(f).matchAll(/,(\d+),\[[\d,]*\]\);/g)].map((m) => m[1]);
-    expect(ids(common)).toEqual(['1', '4']);
+    const ids = (f: string) =>
+      [...read(f).matchAll(/,(\d+),(?:\[[\d,]*\]|\{[^\n]*\})\);/g)].map((m) => m[1]);
+    expect(ids(common)).toEqual(['1', '4', '5']);
     expect(ids(now('Lesson'))).toEqual(['2', '3', '12']);
     expect(ids(now('Course'))).toEqual(['2', '3', '13']);
     expect(ids(now('Quiz'))).toEqual(['14']);
-    expect(read(now('Home'))).toBe(scripts[chunk('Home')]);
+    // What the home only imports on demand stays out of its copy.
+    expect(ids(now('Home'))).toEqual(['1', '4', '5', '10']);
+    expect(ids(now('Shell'))).toEqual(['4', '11']);
 
     // Loaded as the app loads them (shared script first, a module defined twice runs once).
     const log: number[] = [];
@@ -253,10 +261,19 @@ describe('the shared script split for the signed-in boot', () => {
         if (!factories.has(id)) factories.set(id, [f, deps]);
       },
     };
-    for (const f of [common, now('Shell'), now('Home'), now('Lesson'), now('Course')])
-      runInNewContext(read(f), sandbox);
-    for (const id of [11, 10, 12, 13]) req(id);
-    expect(log).toEqual([11, 4, 10, 1, 12, 2, 3, 13]);
+    const load = (scriptFiles: string[], ids: number[]) => {
+      log.length = 0;
+      factories.clear();
+      done.clear();
+      for (const f of scriptFiles) runInNewContext(read(f), sandbox);
+      for (const id of ids) req(id);
+      return [...log];
+    };
+    // The signed-in boot: the shell and the home alone, in either order.
+    expect(load([now('Home'), now('Shell')], [11, 10])).toEqual([11, 4, 10, 1, 5]);
+    expect(
+      load([common, now('Shell'), now('Home'), now('Lesson'), now('Course')], [11, 10, 12, 13]),
+    ).toEqual([11, 4, 10, 1, 5, 12, 2, 3, 13]);
 
     const snapshot = () =>
       readdirSync(join(dir, JS))
@@ -306,11 +323,14 @@ describe('the first screen written into the page', () => {
     );
     if (r.status !== 0) throw new Error(r.stderr);
   };
+  const SHELL = '/_expo/static/js/web/Shell-0123456789abcdef0123456789abcdef.js';
+  const HOME = '/_expo/static/js/web/Home-fedcba9876543210fedcba9876543210-k1.js';
   beforeEach(() => {
     writeFileSync(
       join(dir, 'index.html'),
       `<html><head><title>x</title></head><body><div id="root"></div>${tag(ENTRY)}</body></html>`,
     );
+    for (const f of [SHELL, HOME]) writeFileSync(join(dir, f), 'self.x = 1;');
   });
 
   test('written once, however many exports run', () => {
@@ -357,6 +377,11 @@ describe('the first screen written into the page', () => {
     const cover = () => document.getElementById('kestova-first-screen');
     const settle = () => new Promise((r) => setTimeout(r, 0));
     expect(cover()?.getAttribute('data-show')).toBe(shown);
+    // A returning learner's shell and home are fetched with the page's scripts.
+    const preloaded = [...document.querySelectorAll('link[rel="preload"][as="script"]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(preloaded).toEqual(loaderKeeps ? [] : [HOME, SHELL]);
     const root = document.getElementById('root')!;
     root.innerHTML = '<div></div>'; // the boot's empty commit
     await settle();

@@ -26,7 +26,7 @@ export const topScreens: {
 
 /** Tab screens; they receive the ScreenContext (and `onLogout` for the profile). */
 export const tabScreens: Record<TabName, AnyScreen> = {
-  home: lazyScreen(() => import('../screens/learning/Home'), 'Home'),
+  home: lazyScreen(() => import('../screens/learning/Home'), 'Home', 'Home'),
   courses: lazyScreen(() => import('../screens/learning/MyCourses'), 'MyCourses'),
   work: lazyScreen(() => import('../screens/assessment/WorkTab'), 'WorkTab'),
   messages: lazyScreen(() => import('../screens/communication/Messages'), 'Messages'),

@@ -1,4 +1,4 @@
 // The Android app has one bundle: nothing is loaded later.
-export function sharedScriptsReady(): Promise<void> {
+export function sharedScriptsReady(_script?: string): Promise<void> {
   return Promise.resolve();
 }

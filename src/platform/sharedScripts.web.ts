@@ -2,19 +2,30 @@
 // script takes it off the page (it is named in a meta tag instead), so the first screen does
 // not wait for code it never runs; it is fetched before the first later screen instead.
 export const SHARED_SCRIPT_META = 'kestova-shared-script';
+// The scripts the export gave a copy of every shared module they use (the signed-in boot's).
+export const OWN_SCRIPTS_META = 'kestova-own-scripts';
 
 type LoadBundle = (path: string) => Promise<void>;
 
 let shared: Promise<void> | null = null;
 
+/** True when the page says `script` carries its own copy of the shared modules it uses. */
+function ownScript(script: string | undefined): boolean {
+  if (!script || typeof document === 'undefined') return false;
+  const own = document.querySelector(`meta[name="${OWN_SCRIPTS_META}"]`)?.getAttribute('content');
+  return !!own && own.split(/\s+/).includes(script);
+}
+
 /**
- * Resolves once the shared script has run (at once when the page names none). Every later
+ * Resolves once the shared script has run (at once when the page names none, or when `script`,
+ * the later script about to be loaded, needs none). Every later
  * screen is asked for after it: a module that lives only in that script has no script of its
  * own, and a screen's script that ran before it would stay broken (Metro keeps the failure).
  * A failure (offline, not kept) is forgotten so the next call fetches again.
  */
-export function sharedScriptsReady(): Promise<void> {
+export function sharedScriptsReady(script?: string): Promise<void> {
   if (shared) return shared;
+  if (ownScript(script)) return Promise.resolve();
   const url =
     typeof document === 'undefined'
       ? null

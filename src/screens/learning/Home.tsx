@@ -5,7 +5,12 @@ import { getResume, type ResumePoint } from '../../store';
 import type { TabScreenProps } from '../../types';
 import { asArray, dt, latestResume, numberOr0, text } from '../../ui/format';
 import { AppText, Button, Card, colors, Empty, Loader, Pill, Progress, s } from '../../ui/kit';
-import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
+// Straight from their files: the screen parts' index also names the lists and menus of later
+// screens, which the home's own script would then have to wait for.
+import type { CourseItem } from '../../ui/screenParts/CourseCard';
+import { CourseCards } from '../../ui/screenParts/CourseCards';
+import { ErrorText } from '../../ui/screenParts/ErrorText';
+import { Header } from '../../ui/screenParts/Header';
 import { useConversations, useDashboard, useMyCourses } from '../../ui/reads';
 import { useOnShownAgain } from '../../ui/shownAgain';
 
@@ -242,7 +247,7 @@ export function Home(ctx: TabScreenProps) {
         subtitle="Votre apprentissage, à votre rythme"
       />
       {firstDrawn ? (
-        <CourseGrid
+        <CourseCards
           items={covered}
           theme={config}
           onPress={openCourse}

@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { findDownload } from '../../offline/downloads';
+import { sharedScriptsReady } from '../../platform/sharedScripts';
 import { text } from '../../ui/format';
+
+// Only a screen read from stored data looks for kept covers: the downloads engine is not
+// loaded with the home for that.
+const downloads = () => sharedScriptsReady().then(() => import('../../offline/downloads'));
 
 type WithCover = { cover_url?: unknown };
 
@@ -15,14 +19,20 @@ export function useStoredCovers<T extends WithCover>(items: readonly T[], offlin
     if (!offline) return undefined;
     let live = true;
     const urls = [...new Set(items.map((i) => text(i.cover_url).trim()).filter(Boolean))];
-    Promise.all(
-      urls.slice(0, 60).map(async (u) => [u, (await findDownload(u).catch(() => null))?.uri ?? '']),
-    ).then(
-      (pairs) => {
-        if (live) setFound(new Map(pairs.filter((p): p is [string, string] => p[1] !== '')));
-      },
-      () => undefined,
-    );
+    downloads()
+      .then(({ findDownload }) =>
+        Promise.all(
+          urls
+            .slice(0, 60)
+            .map(async (u) => [u, (await findDownload(u).catch(() => null))?.uri ?? '']),
+        ),
+      )
+      .then(
+        (pairs) => {
+          if (live) setFound(new Map(pairs.filter((p): p is [string, string] => p[1] !== '')));
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };

@@ -20,13 +20,15 @@ const LOAD_RETRY_AFTER_MS = 1000;
 export function lazyScreen(
   load: () => Promise<Record<string, unknown>>,
   name?: string,
+  /** The web script's name, for one that may carry its own shared modules. */
+  script?: string,
 ): LazyScreen {
   let failedAt = 0;
   let loaded: Promise<{ default: AnyScreen }> | null = null;
   const fetchModule = () =>
     (loaded ??= (async () => {
       try {
-        await sharedScriptsReady();
+        await sharedScriptsReady(script);
         const mod = await load();
         const component = (name ? mod[name] : mod.default) as AnyScreen | undefined;
         if (!component) throw new Error(`Écran introuvable : ${name ?? 'default'}`);
