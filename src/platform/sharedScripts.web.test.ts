@@ -1,4 +1,5 @@
 import {
+  OWN_SCRIPTS_META,
   resetSharedScriptsForTests,
   SHARED_SCRIPT_META,
   sharedScriptsReady,
@@ -10,7 +11,7 @@ const g = globalThis as Record<string, unknown>;
 let loaded: string[];
 let failing: Set<string>;
 
-function setUp(meta: string | null, withLoader = true) {
+function setUp(meta: string | null, withLoader = true, own: string | null = null) {
   loaded = [];
   failing = new Set();
   if (withLoader) {
@@ -19,11 +20,17 @@ function setUp(meta: string | null, withLoader = true) {
       return failing.has(path) ? Promise.reject(new Error('hors ligne')) : Promise.resolve();
     };
   }
+  const metas: Record<string, string | null> = {
+    [SHARED_SCRIPT_META]: meta,
+    [OWN_SCRIPTS_META]: own,
+  };
   g.document = {
-    querySelector: (selector: string) =>
-      selector === `meta[name="${SHARED_SCRIPT_META}"]` && meta
-        ? { getAttribute: (name: string) => (name === 'content' ? meta : null) }
-        : null,
+    querySelector: (selector: string) => {
+      const content = metas[selector.match(/^meta\[name="([^"]+)"\]$/)?.[1] ?? ''];
+      return content
+        ? { getAttribute: (name: string) => (name === 'content' ? content : null) }
+        : null;
+    },
   };
 }
 
@@ -57,4 +64,17 @@ test.each([
   setUp(meta, withLoader);
   await expect(sharedScriptsReady()).resolves.toBeUndefined();
   expect(loaded).toEqual([]);
+});
+
+test('the shell and home, which carry their shared modules, load without the shared script', async () => {
+  setUp(SHARED, true, 'Shell Home');
+  await Promise.all([sharedScriptsReady('Shell'), sharedScriptsReady('Home')]);
+  expect(loaded).toEqual([]);
+  // Any other screen still waits for it (and so would these on a page that does not say so).
+  await sharedScriptsReady('MyCourses');
+  expect(loaded).toEqual([SHARED]);
+  resetSharedScriptsForTests();
+  setUp(SHARED, true, null);
+  await sharedScriptsReady('Home');
+  expect(loaded).toEqual([SHARED]);
 });
