@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 import { afterBootReads } from './src/app/BootGate';
 import { primeBoot } from './src/app/boot';
 import { Root } from './src/app/Root';
-import { sweepPickedCopies } from './src/platform/documentPicker';
 import { watchInstallOffer } from './src/platform/installOffer';
+import { sharedScriptsReady } from './src/platform/sharedScripts';
 import { keepAppForOffline } from './src/platform/webAppCache';
 
 // The first reads start before the screens' modules are evaluated and React draws anything.
@@ -18,4 +18,13 @@ keepAppForOffline();
 // The browser's offer to install the web edition may come soon after the load: listen now.
 watchInstallOffer();
 // Picked files an earlier run never sent (older than a day) are deleted once the app is up.
-setTimeout(() => void sweepPickedCopies(), 10_000);
+setTimeout(
+  () =>
+    void sharedScriptsReady()
+      .then(() => import('./src/platform/documentPicker'))
+      .then(
+        (m) => m.sweepPickedCopies(),
+        () => undefined,
+      ),
+  10_000,
+);

@@ -1,7 +1,7 @@
-import { discardPickedDocument } from '../platform/documentPicker';
 import { httpSend, HttpFailure, type FormPart, type HttpRequest } from '../platform/http';
 import { logWarn } from '../platform/log';
 import { pageOrigin } from '../platform/pageOrigin';
+import { sharedScriptsReady } from '../platform/sharedScripts';
 import {
   cacheLookup,
   cacheSet,
@@ -282,7 +282,13 @@ export async function apiForm<T = unknown>(
   });
   const data = parseResponse<T>(res.status, res.body);
   // Delivered: the picker's copy of the file is no longer needed (a refusal keeps it to retry).
-  if (file) void discardPickedDocument(file.uri);
+  // (The picker's module only once a file was sent: the boot has no use for it.)
+  if (file) {
+    void sharedScriptsReady()
+      .then(() => import('../platform/documentPicker'))
+      .then((m) => m.discardPickedDocument(file.uri))
+      .catch(() => undefined);
+  }
   return data;
 }
 

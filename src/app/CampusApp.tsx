@@ -31,7 +31,6 @@ import { routeAfterSignIn } from './afterSignIn';
 import { KeyboardRoom, useEdges } from './edges';
 import { useIncomingLinks } from './incomingLinks';
 import { asKnownRoute, isTab } from './routes';
-import { askSignOutChoice, eraseAccountData } from './signOutChoice';
 import { loaders, preloadLazyModules } from './lazy';
 import { lazyScreen, topScreens } from './screens';
 import {
@@ -76,7 +75,7 @@ import {
 export { INITIAL_NETWORK };
 
 // Off the boot path: loaded once the first screen is up (and kept by the web edition's cache).
-const Shell = lazyScreen(() => loaders.Shell(), 'Shell');
+const Shell = lazyScreen(() => loaders.Shell(), 'Shell', 'Shell');
 const UpdateRequired = lazyScreen(() => loaders.UpdateRequired(), 'UpdateRequired');
 
 /** In force only for a run whose boot failed; never written to the store. */
@@ -293,13 +292,18 @@ export function CampusApp() {
 
   const signOutLocally = useCallback(async (reason: 'user' | 'lock', erase = false) => {
     await pauseAllDownloads().catch(() => undefined);
-    if (erase) await eraseAccountData();
+    if (erase) await (await loaders.signOutChoice()).eraseAccountData();
     await setToken('').catch(() => undefined);
     if (alive.current) send({ type: 'signedOut', reason });
   }, []);
 
   const logoutFromShell = useCallback(async () => {
-    const choice = await askSignOutChoice();
+    // Without its script (offline before the app was kept), the sign-out keeps the data, as
+    // the phone always does.
+    const choice = await loaders.signOutChoice().then(
+      (m) => m.askSignOutChoice(),
+      () => 'keep' as const,
+    );
     if (choice === 'cancel') return;
     const { apiUrl: address, token: held } = latest.current;
     // Sent before the token is dropped; its answer is not awaited so that an unreachable

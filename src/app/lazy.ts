@@ -1,19 +1,24 @@
 // Modules kept off the boot path. Metro puts each dynamic import in its own web chunk; tests
 // swap these loaders for plain requires (jest cannot run dynamic imports here).
+import { loadDialog } from '../platform/alert';
 import { sharedScriptsReady } from '../platform/sharedScripts';
 
 // On the web, the modules these share with other screens come first (see sharedScripts).
 const afterShared =
-  <T>(load: () => Promise<T>) =>
+  <T>(load: () => Promise<T>, script?: string) =>
   (): Promise<T> =>
-    sharedScriptsReady().then(load);
+    sharedScriptsReady(script).then(load);
 
 export const loaders = {
-  Shell: afterShared((): Promise<Record<string, unknown>> => import('./Shell')),
+  Shell: afterShared((): Promise<Record<string, unknown>> => import('./Shell'), 'Shell'),
   UpdateRequired: afterShared(
     (): Promise<Record<string, unknown>> => import('./chrome/UpdateRequired'),
   ),
   downloads: afterShared(() => import('../offline/downloads')),
+  // Sign-out's question and the erasing of an account's data (with the downloads engine).
+  signOutChoice: afterShared(() => import('./signOutChoice')),
+  // The web's dialog (its modal): with the first alert at the latest.
+  alertDialog: (): Promise<unknown> => loadDialog(),
 };
 
 /** Fetches every lazy module in the background so later screens open at once (and offline). */

@@ -17,3 +17,8 @@ export const { showAlert, installAlertForTests } = defineAlert(() => ({
 export function DialogHost(): null {
   return null;
 }
+
+/** Native alerts have nothing to fetch. */
+export function loadDialog(): Promise<void> {
+  return Promise.resolve();
+}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogHost, showAlert } from './alert.web';
 
-test('the web dialog host shows queued alerts one at a time and runs the pressed button', () => {
+test('the web dialog host shows queued alerts one at a time and runs the pressed button', async () => {
   const pressed: string[] = [];
   render(<DialogHost />);
   act(() => {
@@ -12,7 +12,8 @@ test('the web dialog host shows queued alerts one at a time and runs the pressed
     ]);
     showAlert('Erreur', 'Échec de l’envoi.');
   });
-  expect(screen.getByText('Supprimer ce fichier ?')).toBeTruthy();
+  // The dialog's own script comes with the first alert.
+  expect(await screen.findByText('Supprimer ce fichier ?')).toBeTruthy();
   expect(screen.queryByText('Échec de l’envoi.')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
   expect(pressed).toEqual(['delete']);

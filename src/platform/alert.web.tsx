@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
 import { defineAlert, type AlertButton } from './alert.shared';
+import { sharedScriptsReady } from './sharedScripts';
 
 export type { AlertButton, AlertImpl } from './alert.shared';
 
@@ -39,13 +40,48 @@ function close(dialog: Dialog, button?: AlertButton) {
 
 export const { showAlert, installAlertForTests } = defineAlert(() => ({ show: enqueue }));
 
+type DialogView = ComponentType<{ dialog: Dialog; close: typeof close }>;
+let view: DialogView | null = null;
+let loading: Promise<DialogView> | null = null;
+
+/**
+ * The dialog's modal and styles are a script of their own, fetched after the first screen (or
+ * with the first dialog); a failed fetch is forgotten so the next asks again.
+ */
+export function loadDialog(): Promise<DialogView> {
+  loading ??= sharedScriptsReady()
+    .then(() => import('./alertDialog.web'))
+    .then((m) => (view = m.AlertDialog));
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+const RETRY_MS = 2000;
+
 /** Mount once near the root of the web app. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(watch, current, current);
   const dialog = dialogs[0];
-  if (!dialog) return null;
-  // The dialog's modal and styles load with the first dialog, not with the app.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { AlertDialog } = require('./alertDialog.web') as typeof import('./alertDialog.web');
-  return <AlertDialog dialog={dialog} close={close} />;
+  const [Shown, setShown] = useState<DialogView | null>(() => view);
+  useEffect(() => {
+    if (!dialog || Shown) return undefined;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      loadDialog().then(
+        (v) => live && setShown(() => v),
+        () => {
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    void attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [dialog, Shown]);
+  if (!dialog || !Shown) return null;
+  return <Shown dialog={dialog} close={close} />;
 }

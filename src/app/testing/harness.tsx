@@ -25,6 +25,7 @@ import { CONFIG, installFakeCampus, LEARNER } from './fakeCampus';
 loaders.Shell = async () => require('../Shell');
 loaders.UpdateRequired = async () => require('../chrome/UpdateRequired');
 loaders.downloads = async () => require('../../offline/downloads');
+loaders.signOutChoice = async () => require('../signOutChoice');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const CAMPUS_URL = 'https://campus.test/api/mobile.php';
