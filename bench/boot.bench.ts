@@ -464,10 +464,14 @@ async function main() {
     const sharedSrc = readFileSync(join(appOut, 'index.html'), 'utf8').match(
       /name="kestova-shared-script" content="\/([^"]+)"/,
     )?.[1];
+    // (Not the shared script when the page says the shell and home carry what they use of it.)
+    const ownScripts = readFileSync(join(appOut, 'index.html'), 'utf8').includes(
+      'name="kestova-own-scripts"',
+    );
     const signedIn = [
-      ...(sharedSrc ? [join(appOut, sharedSrc)] : []),
+      ...(sharedSrc && !ownScripts ? [join(appOut, sharedSrc)] : []),
       ...readdirSync(jsDir)
-        .filter((f) => /^(Shell|Home)-[0-9a-f]+\.js$/.test(f))
+        .filter((f) => /^(Shell|Home)-[0-9a-f]{32}[^/]*\.js$/.test(f))
         .map((f) => join(jsDir, f)),
     ];
     const gzSignedIn = gz(signedIn);

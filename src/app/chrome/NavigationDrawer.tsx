@@ -1,5 +1,5 @@
+import { useEffect } from 'react';
 import {
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -14,6 +14,7 @@ import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { useEdges } from '../edges';
+import { DrawerLayer, preloadDrawerLayer } from './DrawerLayer';
 import { DrawerSlide } from './DrawerSlide';
 import { READABLE_WIDTH, SIDE_WIDTH } from './wideLayout';
 
@@ -89,6 +90,9 @@ export function NavigationDrawer(props: DrawerProps) {
   const columnEdge = Platform.OS === 'web' ? Math.max(0, (width - READABLE_WIDTH) / 2) : 0;
   const { paddingTop: statusTop } = useEdges();
   const install = useInstallOffer();
+  useEffect(() => {
+    if (!permanent) void preloadDrawerLayer();
+  }, [permanent]);
   if (!visible && !permanent) return null;
   const P = colors(config);
   const siteName =
@@ -227,7 +231,7 @@ export function NavigationDrawer(props: DrawerProps) {
     );
   }
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} {...DIALOG_NAME}>
+    <DrawerLayer close={close} {...DIALOG_NAME}>
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}
@@ -244,7 +248,7 @@ export function NavigationDrawer(props: DrawerProps) {
           {body}
         </DrawerSlide>
       </View>
-    </Modal>
+    </DrawerLayer>
   );
 }
 
