@@ -42,7 +42,7 @@ export function CourseCards({
   // Another step when what is drawn no longer fills two screens below the reader.
   const check = useCallback(() => {
     const { height, content, offset } = view.current;
-    if (more && height > 0 && content - offset - height < 2 * height) {
+    if (more && height > 0 && content > 0 && content - offset - height < 2 * height) {
       setShown((n) => n + CARDS_STEP);
     }
   }, [more]);

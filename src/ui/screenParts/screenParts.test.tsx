@@ -5,6 +5,7 @@ import {
   FlatList,
   Image,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -13,7 +14,7 @@ import {
 
 import { ActionMenu, MoreButton } from './ActionMenu';
 import { CourseCard } from './CourseCard';
-import { CourseCards } from './CourseCards';
+import { CARDS_STEP, CourseCards } from './CourseCards';
 import { CourseGrid } from './CourseGrid';
 import { rowKeys } from './courseRows';
 import { ErrorText } from './ErrorText';
@@ -274,6 +275,42 @@ describe('CourseGrid', () => {
     }
     render(<CourseGrid items={items} />);
     expect(screen.getByRole('button', { name: 'Cours 1' })).toBeTruthy();
+  });
+
+  test('the short form draws a long list a step at a time as the reader nears its end', () => {
+    setWidth(390);
+    const items = courses(3000);
+    Object.defineProperty(items, 2999, {
+      get: () => {
+        throw new Error('cours 2999 lu');
+      },
+    });
+    const reload = jest.fn();
+    render(<CourseCards items={items} reload={reload} loading={false} />);
+    const drawn = () => screen.getAllByRole('button').length;
+    expect(drawn()).toBe(CARDS_STEP);
+    const body = screen.UNSAFE_getByType(ScrollView);
+    const scrolled = (y: number) =>
+      act(() =>
+        body.props.onScroll({
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            layoutMeasurement: { width: 390, height: 800 },
+            contentSize: { width: 390, height: 4000 },
+          },
+        }),
+      );
+    act(() =>
+      body.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } }),
+    );
+    act(() => body.props.onContentSizeChange(390, 4000));
+    // Far from the end: nothing more; within two screens of it: one more step.
+    scrolled(100);
+    expect(drawn()).toBe(CARDS_STEP);
+    scrolled(1700);
+    expect(drawn()).toBe(2 * CARDS_STEP);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   test('as a screen body: header above the cards and pull to reload', () => {
