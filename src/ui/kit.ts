@@ -1,3 +1,4 @@
+// Field, Form and SettingRow are in ./kit/forms (not needed by the first screens).
 export { AppText } from './kit/AppText';
 export { Button } from './kit/Button';
 export type { ButtonType } from './kit/Button';
@@ -5,8 +6,6 @@ export { Card } from './kit/Card';
 export { DisplayProvider, useLargeText } from './kit/display';
 export type { DisplaySettings, DisplaySettingsSource } from './kit/display';
 export { Empty } from './kit/Empty';
-export { Field } from './kit/Field';
-export { Form, useFormSubmit } from './kit/Form';
 export { mainLandmark } from './kit/landmarks';
 export { lazyScreen, type LazyScreen } from './kit/lazyScreen';
 export { lazyStyles } from './kit/lazyStyles';
@@ -17,6 +16,5 @@ export type { Palette, ThemeSource } from './kit/palette';
 export { Pill } from './kit/Pill';
 export { Pressable, type PressableProps } from './kit/Pressable';
 export { clampPercent, Progress } from './kit/Progress';
-export { SettingRow } from './kit/SettingRow';
 export { s } from './kit/styles';
 export { TitledPress } from './kit/TitledPress';

@@ -3,7 +3,8 @@ import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { apiPost, errorMessage } from '../../api';
 import type { CampusConfig, NetworkSnapshot, ReleaseInfo } from '../../types';
-import { AppText, Button, Card, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import type { LoginAnswer } from '../CampusApp';
 import { UpdateBanner } from '../chrome/UpdateBanner';
 import { campusLogo } from '../logo';

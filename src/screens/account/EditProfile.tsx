@@ -5,7 +5,8 @@ import { apiForm, errorMessage, type UploadFile } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps, UserRecord } from '../../types';
 import { isRecord, record, text } from '../../ui/format';
-import { AppText, Button, Card, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { ErrorText, Header } from '../../ui/screenParts';
 
 import { ChoiceField } from './ChoiceField';

@@ -7,7 +7,8 @@ import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, isFreeCourse, label, money, record, text } from '../../ui/format';
 import { htmlEnTexte } from '../../ui/richText';
-import { AppText, Button, Card, colors, Field, Pill, Pressable, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Pill, Pressable, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { Header, Pull } from '../../ui/screenParts';
 
 import { openOutside } from '../../ui/openOutside';

@@ -8,7 +8,8 @@ import { biometricAvailable } from '../../platform/biometrics';
 import { cacheClearPrefix, DEFAULT_SETTINGS } from '../../store';
 import type { RouteScreenProps, SettingsRecord } from '../../types';
 import { label } from '../../ui/format';
-import { AppText, Button, Card, SettingRow, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { SettingRow } from '../../ui/kit/forms';
 import { Header } from '../../ui/screenParts';
 
 export type SettingsScreenProps = RouteScreenProps<{

@@ -7,7 +7,8 @@ import { showAlert } from '../../platform/alert';
 import { getStorageScope } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { asArray, record, text } from '../../ui/format';
-import { AppText, Button, Card, Empty, Field, s, type ButtonType } from '../../ui/kit';
+import { AppText, Button, Card, Empty, s, type ButtonType } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { Header } from '../../ui/screenParts';
 import { useStudy } from '../../ui/reads';
 

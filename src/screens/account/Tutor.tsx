@@ -5,7 +5,8 @@ import { apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { record, text } from '../../ui/format';
-import { AppText, Button, Card, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { Header } from '../../ui/screenParts';
 
 export type TutorMode = 'summary' | 'quizme' | 'revision' | 'explain';

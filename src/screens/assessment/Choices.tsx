@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Card, Field, Pressable, s } from '../../ui/kit';
+import { AppText, Card, Pressable, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 
 import { useAnswer, type AnswerDraft } from './drafts';
 

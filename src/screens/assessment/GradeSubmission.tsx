@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
-import { AppText, Button, Card, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { ErrorText, Header } from '../../ui/screenParts';
 
 import { record, text } from './figures';

@@ -8,7 +8,8 @@ import { pickDocument, type PickedDocument } from '../../platform/documentPicker
 import { clearDraft, getJson, getStorageScope, setJson } from '../../store';
 import type { RouteScreenProps } from '../../types';
 import { addressFileName, dt } from '../../ui/format';
-import { AppText, Button, Card, Field, s } from '../../ui/kit';
+import { AppText, Button, Card, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { RichText } from '../../ui/richText';
 import { ErrorText, Header } from '../../ui/screenParts';
 import { useDraft } from '../../ui/useDraft';

@@ -5,18 +5,8 @@ import { apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, matchesSearch, sameId } from '../../ui/format';
-import {
-  AppText,
-  Button,
-  Card,
-  colors,
-  Empty,
-  Field,
-  Loader,
-  Pill,
-  Pressable,
-  s,
-} from '../../ui/kit';
+import { AppText, Button, Card, colors, Empty, Loader, Pill, Pressable, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 import { readCampus, reads, useCommunityCourses } from '../../ui/reads';
 import { useOnShownAgain } from '../../ui/shownAgain';

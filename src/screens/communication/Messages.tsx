@@ -2,7 +2,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { TabScreenProps } from '../../types';
-import { AppText, Button, Card, Empty, Field, Loader, Pill, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Loader, Pill, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { ErrorText, Header } from '../../ui/screenParts';
 import { useConversations } from '../../ui/reads';
 import { useOnShownAgain } from '../../ui/shownAgain';

@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { apiPost, errorMessage, VERSION } from '../../api';
 import type { CampusConfig } from '../../types';
 import { campusFlag } from '../../ui/format';
-import { AppText, Button, Card, colors, Field, Form, Logo, Pill, Pressable, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Logo, Pill, Pressable, s } from '../../ui/kit';
+import { Field, Form } from '../../ui/kit/forms';
 import { ErrorText } from '../../ui/screenParts';
 import { openOutside } from '../../ui/openOutside';
 import {

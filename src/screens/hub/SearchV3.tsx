@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { apiGet } from '../../api';
 import type { RouteScreenProps } from '../../types';
 import { asArray, asIdentifier, money, record, text, type Rec } from '../../ui/format';
-import { AppText, Button, Card, Empty, Field, Pressable, s } from '../../ui/kit';
+import { AppText, Button, Card, Empty, Pressable, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { openOutside } from '../../ui/openOutside';
 import { Err, Page } from '../../ui/pageFrame';
 

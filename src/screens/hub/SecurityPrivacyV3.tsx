@@ -5,7 +5,8 @@ import { apiGet, apiPost, errorMessage } from '../../api';
 import { showAlert } from '../../platform/alert';
 import type { RouteScreenProps } from '../../types';
 import { asArray, campusFlag, dt, label, record, text, type Rec } from '../../ui/format';
-import { AppText, Button, Card, colors, Empty, Field, Pill, s } from '../../ui/kit';
+import { AppText, Button, Card, colors, Empty, Pill, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { Err, Page, useLoad } from '../../ui/pageFrame';
 
 /** The deletion request may be sent from eight characters; blanks count. */

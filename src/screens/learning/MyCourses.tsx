@@ -3,7 +3,8 @@ import { View } from 'react-native';
 
 import type { TabScreenProps } from '../../types';
 import { matchesSearch, numberOr0 } from '../../ui/format';
-import { Empty, Field, Loader, Pill, s } from '../../ui/kit';
+import { Empty, Loader, Pill, s } from '../../ui/kit';
+import { Field } from '../../ui/kit/forms';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { useMyCourses } from '../../ui/reads';
 import { useOnShownAgain } from '../../ui/shownAgain';
