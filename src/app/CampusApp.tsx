@@ -26,7 +26,7 @@ import type {
   UserRecord,
 } from '../types';
 import { AppText, Loader, mainLandmark, s } from '../ui/kit';
-import { UpdateBanner } from './chrome/UpdateBanner';
+import { UpdateBannerLater } from './chrome/UpdateBannerLater';
 import { routeAfterSignIn } from './afterSignIn';
 import { KeyboardRoom, useEdges } from './edges';
 import { useIncomingLinks } from './incomingLinks';
@@ -142,7 +142,7 @@ function hasId(user: unknown): user is UserRecord {
 }
 
 // The portal draws the chrome's update banner through this.
-const renderUpdateBanner = (release: ReleaseInfo) => <UpdateBanner release={release} />;
+const renderUpdateBanner = (release: ReleaseInfo) => <UpdateBannerLater release={release} />;
 
 // A return to the foreground right after our own biometric prompt (the device-code screen
 // sends the app to the background) must not lock again what was just unlocked.

@@ -21,7 +21,7 @@ import { ScreenShownContext } from '../ui/shownAgain';
 import { Bottom } from './chrome/Bottom';
 import { NavigationDrawer } from './chrome/NavigationDrawer';
 import { NetworkBar } from './chrome/NetworkBar';
-import { UpdateBanner } from './chrome/UpdateBanner';
+import { UpdateBannerLater } from './chrome/UpdateBannerLater';
 import { useShellRoom, useWideShell } from './chrome/wideLayout';
 import { KeyboardRoom, useEdges } from './edges';
 import { bottomHighlight, isBareRoute, keptRoutes, routeAdds } from './routes';
@@ -207,7 +207,9 @@ export function Shell(props: ShellProps) {
           retry={props.retry}
         />
       )}
-      {!immersive && release?.update_available === true ? <UpdateBanner release={release} /> : null}
+      {!immersive && release?.update_available === true ? (
+        <UpdateBannerLater release={release} />
+      ) : null}
       <View style={wide ? styles.row : styles.fill}>
         {wide ? <NavigationDrawer {...menu} visible permanent /> : null}
         <KeyboardRoom>

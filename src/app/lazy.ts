@@ -14,6 +14,7 @@ export const loaders = {
   UpdateRequired: afterShared(
     (): Promise<Record<string, unknown>> => import('./chrome/UpdateRequired'),
   ),
+  UpdateBanner: afterShared(() => import('./chrome/UpdateBanner')),
   downloads: afterShared(() => import('../offline/downloads')),
   // Sign-out's question and the erasing of an account's data (with the downloads engine).
   signOutChoice: afterShared(() => import('./signOutChoice')),
