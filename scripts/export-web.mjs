@@ -130,6 +130,7 @@ function metroModules(code) {
       m.deps = Object.entries(deps)
         .filter(([k, v]) => /^\d+$/.test(k) && typeof v === 'number' && !onDemand.has(k))
         .map(([, v]) => v);
+      m.demands = [...onDemand].map((k) => deps[k]).filter((v) => typeof v === 'number');
     } else return null;
   }
   const lines = (list) => list.filter((l) => l && !l.startsWith('//# sourceMappingURL='));
@@ -172,9 +173,8 @@ export function splitSharedScript(
   // Without the signed-in boot's scripts there is nothing to split for (and nothing is moved).
   if (!ownFor.every((name) => chunks.some((c) => c.name === name))) return null;
   // The shared modules a script uses, through its own modules and the shared ones they use.
-  const usedBy = (chunk) => {
+  const usedBy = (chunk, stack = chunk.modules.flatMap((m) => m.deps)) => {
     const used = new Set();
-    const stack = chunk.modules.flatMap((m) => m.deps);
     while (stack.length) {
       const id = stack.pop();
       const m = byId.get(id);
@@ -190,6 +190,14 @@ export function splitSharedScript(
     uses.set(c, usedBy(c));
     if (keepFor.includes(c.name)) for (const id of uses.get(c)) kept.add(id);
   }
+  // A module some script imports on demand, with no script of its own, is found in the shared
+  // script only: it stays there, with what it uses.
+  const demanded = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js') && join(jsDir, f) !== sharedFile)
+    .flatMap((f) => metroModules(readFileSync(join(jsDir, f), 'utf8'))?.modules ?? [])
+    .concat(shared.modules)
+    .flatMap((m) => m.demands ?? []);
+  for (const id of usedBy(null, demanded)) kept.add(id);
   const moving = shared.modules.filter((m) => !kept.has(m.id));
   const copied = (c) => (ownFor.includes(c.name) ? shared.modules : moving);
   const ownMeta = `<meta name="${OWN_SCRIPTS_META}" content="${ownFor.join(' ')}" />`;

@@ -178,8 +178,9 @@ describe('the shared script split for the signed-in boot', () => {
   const JS = '/_expo/static/js/web/';
   const chunk = (name: string) => `${JS}${name}-${name.length.toString(16).padStart(32, '0')}.js`;
   // Module 1 serves the home; 2 (with its own dependency 3, over two lines) serves two later
-  // screens; 4 serves the shell and a lesson alike; 5 serves the home and imports 2 on demand
-  // (its dependencies then come as a table, with the scripts it may load).
+  // screens; 4 serves the shell and a lesson alike; 5 serves the home and imports the quiz's 14
+  // on demand (its dependencies then come as a table, with the scripts it may load); 6 has no
+  // script of its own and the quiz imports it on demand.
   const def = (id: number, deps: number[], body = '') =>
     `__d(function(g,r,i,a,m,e,d){log.push(${id});${body}},${id},[${deps}]);`;
   const scripts: Record<string, string> = {
@@ -188,13 +189,15 @@ describe('the shared script split for the signed-in boot', () => {
       def(2, [3], 'r(d[0]);'),
       `__d(function(g,r,i,a,m,e,d){log.push(3);\n},3,[]);`,
       def(4, []),
-      `__d(function(g,r,i,a,m,e,d){log.push(5);e.load=function(){return r(d[1])(d[0],d.paths)}},5,{"0":2,"1":4,"paths":{}});`,
+      `__d(function(g,r,i,a,m,e,d){log.push(5);e.load=function(){return r(d[1])(d[0],d.paths)}},5,{"0":14,"1":4,"paths":{"14":"${chunk('Quiz')}"}});`,
+      def(6, []),
     ].join('\n'),
     [chunk('Home')]: def(10, [1, 5, 99], 'r(d[0]);r(d[1]);'),
     [chunk('Shell')]: def(11, [4], 'r(d[0]);'),
     [chunk('Lesson')]: def(12, [2, 4], 'r(d[0]);r(d[1]);'),
     [chunk('Course')]: def(13, [2], 'r(d[0]);'),
-    [chunk('Quiz')]: def(14, []),
+    [chunk('Quiz')]:
+      `__d(function(g,r,i,a,m,e,d){log.push(14);e.load=function(){return r(d[1])(d[0],d.paths)}},14,{"0":6,"1":4,"paths":{}});`,
   };
   const shared = () => page().match(/name="kestova-shared-script" content="([^"]+)"/)![1];
   const read = (f: string) => readFileSync(join(dir, f), 'utf8');
@@ -234,7 +237,8 @@ describe('the shared script split for the signed-in boot', () => {
     );
     const ids = (f: string) =>
       [...read(f).matchAll(/,(\d+),(?:\[[\d,]*\]|\{[^\n]*\})\);/g)].map((m) => m[1]);
-    expect(ids(common)).toEqual(['1', '4', '5']);
+    // (6 stays: the quiz would find it nowhere else.)
+    expect(ids(common)).toEqual(['1', '4', '5', '6']);
     expect(ids(now('Lesson'))).toEqual(['2', '3', '12']);
     expect(ids(now('Course'))).toEqual(['2', '3', '13']);
     expect(ids(now('Quiz'))).toEqual(['14']);
@@ -302,7 +306,7 @@ describe('the shared script split for the signed-in boot', () => {
     expect(read(renamed(COMMON))).toBe(scripts[COMMON]);
     writeFileSync(join(dir, renamed(chunk('Home'))), scripts[chunk('Home')]);
     listOnly();
-    expect(read(shared()).match(/,\d+,\[/g)).toEqual([',1,[', ',4,[']);
+    expect(read(shared()).match(/,\d+,\[/g)).toEqual([',1,[', ',4,[', ',6,[']);
   });
 });
 
