@@ -32,7 +32,7 @@ import { KeyboardRoom, useEdges } from './edges';
 import { useIncomingLinks } from './incomingLinks';
 import { asKnownRoute, isTab } from './routes';
 import { loaders, preloadLazyModules } from './lazy';
-import { lazyScreen, topScreens } from './screens';
+import { lazyScreen, shellScreen, topScreens } from './screens';
 import {
   bootReadsSettled,
   primedConfigIn,
@@ -75,7 +75,7 @@ import {
 export { INITIAL_NETWORK };
 
 // Off the boot path: loaded once the first screen is up (and kept by the web edition's cache).
-const Shell = lazyScreen(() => loaders.Shell(), 'Shell', 'Shell');
+const Shell = shellScreen;
 const UpdateRequired = lazyScreen(() => loaders.UpdateRequired(), 'UpdateRequired');
 
 /** In force only for a run whose boot failed; never written to the store. */

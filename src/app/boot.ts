@@ -3,8 +3,7 @@
 import { Platform } from 'react-native';
 
 import type { CampusConfig, NetworkSnapshot, SyncState } from '../types';
-import { loaders } from './lazy';
-import { tabScreens } from './screens';
+import { shellScreen, tabScreens } from './screens';
 import {
   adresseNonConfiguree,
   apiGet,
@@ -108,7 +107,7 @@ function startBootRequests(address: string, token: string, snapshot: NetworkSnap
   // On the web the shell and the home are scripts of their own: fetched now, not one after
   // the other once the session is confirmed (the phone has them in its bundle).
   if (Platform.OS === 'web') {
-    loaders.Shell().catch(() => undefined);
+    shellScreen.preload();
     const home = tabScreens.home as { preload?: () => void };
     home.preload?.();
   }

@@ -7,6 +7,7 @@ import { ConnexionCampus as ConnexionCampusScreen } from '../screens/guest/Conne
 import { PublicPortal as PublicPortalScreen } from '../screens/guest/PublicPortal';
 import type { RouteName, TabName } from '../types';
 import { lazyScreen } from '../ui/kit';
+import { loaders } from './lazy';
 import { ROUTES } from './routes';
 
 type AnyScreen = ComponentType<any>;
@@ -23,6 +24,9 @@ export const topScreens: {
   PublicPortal: PublicPortalScreen,
   BiometricGate: lazyScreen(() => import('../screens/guest/BiometricGate'), 'BiometricGate'),
 };
+
+/** The signed-in shell, off the boot path (the boot fetches it while it reads a session). */
+export const shellScreen = lazyScreen(() => loaders.Shell(), 'Shell', 'Shell');
 
 /** Tab screens; they receive the ScreenContext (and `onLogout` for the profile). */
 export const tabScreens: Record<TabName, AnyScreen> = {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 
 import { sharedScriptsReady } from '../../platform/sharedScripts';
 
@@ -25,6 +25,9 @@ export function lazyScreen(
 ): LazyScreen {
   let failedAt = 0;
   let loaded: Promise<{ default: AnyScreen }> | null = null;
+  // Once the module is in, a screen mounted from then on is drawn at once: no suspended first
+  // draw and no retry a frame later (the boot fetches the shell and home while it reads).
+  let ready: AnyScreen | null = null;
   const fetchModule = () =>
     (loaded ??= (async () => {
       try {
@@ -32,6 +35,7 @@ export function lazyScreen(
         const mod = await load();
         const component = (name ? mod[name] : mod.default) as AnyScreen | undefined;
         if (!component) throw new Error(`Écran introuvable : ${name ?? 'default'}`);
+        ready = component;
         return { default: component };
       } catch (e) {
         failedAt = Date.now();
@@ -42,6 +46,12 @@ export function lazyScreen(
   const make = () => lazy(fetchModule);
   let current = make();
   function LazyScreen(props: Record<string, unknown>) {
+    // Chosen once per mounted screen: switching between the two would mount it afresh.
+    const [direct] = useState(() => ready);
+    if (direct) {
+      const Ready = direct;
+      return <Ready {...props} />;
+    }
     if (failedAt && Date.now() - failedAt > LOAD_RETRY_AFTER_MS) {
       failedAt = 0;
       current = make();
