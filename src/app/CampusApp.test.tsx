@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, Suspense, useEffect } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { errorMessage, getStoredUrl, getToken, isApiOfflineMode, SESSION_KEY } from '../api';
 import { getQueueStats, QUEUE_KEY } from '../offline/actionQueue';
@@ -765,6 +765,28 @@ describe('screens loaded on demand', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('a lazy screen whose module is in', () => {
+  test('fetched ahead, it is drawn at its first render, without suspending', async () => {
+    let loads = 0;
+    const Later = lazyScreen(async () => {
+      loads += 1;
+      return { Later: () => <Text>Écran prêt</Text> };
+    }, 'Later');
+    Later.preload();
+    await settle();
+    render(
+      <View>
+        <Suspense fallback={<Text>attente</Text>}>
+          <Later />
+        </Suspense>
+      </View>,
+    );
+    expect(screen.getByText('Écran prêt')).toBeTruthy();
+    expect(screen.queryByText('attente')).toBeNull();
+    expect(loads).toBe(1);
   });
 });
 
