@@ -116,20 +116,30 @@ describe('connection attempts and retry', () => {
 });
 
 describe('session at the connection', () => {
-  test('401 on "me" pauses downloads, drops token and session, and the portal follows', async () => {
-    await seedSession();
-    t.campus.answers.me = { status: 401, body: { ok: false, error: 'expired' } };
-    await renderRoot();
-    await settle();
-    expect(mockPause).toHaveBeenCalled();
-    expect(await getToken()).toBe('');
-    expect(t.secure.data.has(SESSION_KEY)).toBe(false);
-    expect(getStorageScope()).toBe('guest');
-    // The attempt that follows the token change reaches "config" without a token.
-    expect(configRequests().length).toBeGreaterThanOrEqual(2);
-    expect(screen.getByTestId('public-portal')).toBeTruthy();
-    expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeTruthy();
-  });
+  test.each([
+    ['', false],
+    [' (the shell already drawn from the early "config")', true],
+  ])(
+    '401 on "me" pauses downloads, drops token and session, and the portal follows%s',
+    async (_c, early) => {
+      await seedSession();
+      t.campus.answers.me = { status: 401, body: { ok: false, error: 'expired' } };
+      if (early) {
+        primeBoot();
+        await settle();
+      }
+      await renderRoot();
+      await settle();
+      expect(mockPause).toHaveBeenCalled();
+      expect(await getToken()).toBe('');
+      expect(t.secure.data.has(SESSION_KEY)).toBe(false);
+      expect(getStorageScope()).toBe('guest');
+      // The attempt that follows the token change reaches "config" without a token.
+      expect(configRequests().length).toBeGreaterThanOrEqual(2);
+      expect(screen.getByTestId('public-portal')).toBeTruthy();
+      expect(screen.getByText(SESSION_EXPIRED_TEXT)).toBeTruthy();
+    },
+  );
 
   test('a session ended in the shell: the portal says why, the account’s queue stays', async () => {
     await seedSession();
@@ -253,7 +263,7 @@ describe('boot', () => {
 
       test.each([
         ['a guest gets the portal; the connection screen is never built', false, 0],
-        ['a learner gets the connection screen: "me" is still to be asked', true, 1],
+        ['a learner gets her shell ("me" confirms it right after); no connection screen', true, 0],
       ])('the first commit is past the loader (%s)', async (_c, signed, built) => {
         const Real = original.ConnexionCampus;
         let builds = 0;
@@ -267,8 +277,7 @@ describe('boot', () => {
         render(<CampusApp />);
         // No await: what the first commit leaves on screen, before any task or promise runs.
         expect(screen.queryByTestId('campus-loader')).toBeNull();
-        if (signed) expect(screen.getByText('Connexion au campus…')).toBeTruthy();
-        else expect(screen.getByTestId('public-portal')).toBeTruthy();
+        expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
         expect(Math.min(builds, 1)).toBe(built);
         await settle();
         expect(screen.getByTestId(signed ? 'campus-shell' : 'public-portal')).toBeTruthy();
@@ -277,7 +286,7 @@ describe('boot', () => {
 
       test.each([
         ['a guest, on the portal', false, 'public-portal'],
-        ['a learner, on the connection screen', true, 'campus-shell'],
+        ['a learner, in her shell', true, 'campus-shell'],
       ])('the first draw is one render of the root (%s)', async (_c, signed, after) => {
         if (signed) await seedSession();
         primeBoot();
@@ -288,7 +297,9 @@ describe('boot', () => {
             <CampusApp />
           </Profiler>,
         );
-        expect(phases).toEqual(['mount']);
+        // (The shell's own effects, run after the paint, render it again: the queue's sending
+        // starts, the shell is noted as shown. The test renderer runs them at once.)
+        expect(signed ? phases.slice(0, 1) : phases).toEqual(['mount']);
         await settle();
         expect(screen.getByTestId(after)).toBeTruthy();
         // The release is asked with the first reads, once: its answer is taken after the paint.

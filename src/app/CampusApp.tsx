@@ -92,14 +92,17 @@ export const FALLBACK_SETTINGS: SettingsInForce = Object.freeze({
  * Where the first render starts when the boot's reads are already in (the web page waits for
  * them): their values, and for a guest online the early "config" answer if it is in too.
  */
-type Start = { values: BootValues; guestConfig: CampusConfig | null };
+type Start = { values: BootValues; freshConfig: CampusConfig | null };
 
 function settledStart(): Start | null {
   const values = settledBootValues();
   if (!values) return null;
   const online = values.snapshot.connected && values.snapshot.internet !== false;
-  const guestConfig = !values.token && online ? primedConfigValue(values.address) : null;
-  return { values, guestConfig };
+  // The campus's "config" already in: it has answered, and a guest's portal or a stored
+  // session's shell is drawn first ("me" still confirms the session right after).
+  const freshConfig =
+    online && (!values.token || values.session) ? primedConfigValue(values.address) : null;
+  return { values, freshConfig };
 }
 
 /** The root's first state: the reads already in, and the route the web page was reloaded on. */
@@ -110,15 +113,15 @@ function firstState(start: Start | null): RootState {
   const nav = { tab, stack: route ? [route] : [], fromTab: false };
   const web = Platform.OS === 'web';
   if (!start) return initialState({ nav, web });
-  const { values, guestConfig } = start;
+  const { values, freshConfig } = start;
   const session = values.session;
   return initialState({
     booting: false,
     apiUrl: values.address,
     token: values.token,
-    config: session?.config ?? guestConfig ?? null,
+    config: freshConfig ?? session?.config ?? null,
     user: session?.user ?? null,
-    campusReached: !!guestConfig,
+    campusReached: !!freshConfig,
     settings: values.settings,
     network: values.snapshot,
     locked: !!session && values.settings.biometric === true,

@@ -128,14 +128,14 @@ export function useConnectionAttempts(
         );
       });
     };
+    // The first render may already hold these values: an event that changes nothing would
+    // still render the root again.
+    const unlessHeld: Send = (event) => {
+      if (rootReducer(latest.current, event) !== latest.current) send(event);
+    };
     // A guest whose early "config" answer is already in: the portal is drawn in this commit's
     // frame, the connection screen never painted.
     if (!held && isOnline && primed?.outcome?.ok) {
-      // The first render may already hold these values: an event that changes nothing would
-      // still render the root again in this commit.
-      const unlessHeld: Send = (event) => {
-        if (rootReducer(latest.current, event) !== latest.current) send(event);
-      };
       unlessHeld({ type: 'configReceived', config: primed.outcome.value });
       reached(unlessHeld);
       return () => {
@@ -149,20 +149,29 @@ export function useConnectionAttempts(
         }
         const campusConfig = await (primed?.promise ?? apiGet<CampusConfig>(apiUrl, 'config'));
         if (!current) return;
-        send({ type: 'configReceived', config: campusConfig });
-        if (held) {
-          const me = await apiGet<UserRecord>(apiUrl, 'me', {}, held);
-          if (!current) return;
-          await saveSession(apiUrl, held, me, campusConfig);
-          if (!current) return;
-          send({ type: 'userConfirmed', user: me });
-          await refreshQueue();
-          if (!current) return;
-          if (latest.current.settings?.notifications) {
-            registerNotifications(apiUrl, held, VERSION).catch(() => undefined);
-          }
+        unlessHeld({ type: 'configReceived', config: campusConfig });
+        if (!held) {
+          reached(unlessHeld);
+          return;
         }
-        reached();
+        const me = await apiGet<UserRecord>(apiUrl, 'me', {}, held);
+        if (!current) return;
+        send({ type: 'userConfirmed', user: me });
+        // The shell is drawn now (or already was, from the early "config"); keeping the session
+        // and reading the queue again follow it (a storage that fails them is no lost
+        // connection: the copies stay as they were).
+        reached(unlessHeld);
+        try {
+          await saveSession(apiUrl, held, me, campusConfig);
+        } catch (e) {
+          logWarn('KESTOVA session', e);
+        }
+        if (!current) return;
+        await refreshQueue().catch(() => undefined);
+        if (!current) return;
+        if (latest.current.settings?.notifications) {
+          registerNotifications(apiUrl, held, VERSION).catch(() => undefined);
+        }
       } catch (e) {
         if (!current) return;
         send({ type: 'connectionLost', erreur: errorMessage(e) });
