@@ -9,6 +9,8 @@
 //   npx tsx bench/boot.bench.ts            (BOOT_BENCH_RUNS=9 for more rounds)
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -19,7 +21,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -55,7 +57,43 @@ function exportWeb(projectDir: string, outDir: string, app: boolean): void {
   };
   const exportArgs = ['expo', 'export', '--platform', 'web', '--source-maps', 'external'];
   run('npx', [...exportArgs, '--output-dir', outDir]);
-  if (app) run('node', [join(ROOT, 'scripts/export-web.mjs'), outDir, '--list-only']);
+  if (app) {
+    keepEntryScript(outDir);
+    run('node', [join(ROOT, 'scripts/export-web.mjs'), outDir, '--list-only']);
+  }
+}
+
+// The app's export then cuts its entry script into parts that carry no source map: Metro's
+// entry and its map are kept aside first, for the list of the boot's modules.
+const entryKept = (outDir: string) => `${outDir}-entry`;
+
+function keepEntryScript(outDir: string): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const src = html.match(/<script src="\/(_expo\/static\/js\/web\/index-[^"/]+\.js)"/)?.[1];
+  if (!src || !existsSync(join(outDir, `${src}.map`))) return;
+  mkdirSync(entryKept(outDir), { recursive: true });
+  const kept = join(entryKept(outDir), basename(src));
+  copyFileSync(join(outDir, src), kept);
+  copyFileSync(join(outDir, `${src}.map`), `${kept}.map`);
+}
+
+/**
+ * The scripts whose modules can be listed: those with a map beside them and, for entry parts
+ * without one, Metro's entry as it was before the cut.
+ */
+function listedScripts(dir: string, files: string[]): { listed: string[]; left: string[] } {
+  const listed = files.filter((f) => existsSync(`${f}.map`));
+  const left = files.filter((f) => !existsSync(`${f}.map`));
+  const parts = left.filter((f) => /\/index-p\d+-[0-9a-f]+\.js$/.test(f));
+  const entry = existsSync(entryKept(dir))
+    ? readdirSync(entryKept(dir))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => join(entryKept(dir), f))
+    : [];
+  if (parts.length && entry.length) {
+    return { listed: [...listed, ...entry], left: left.filter((f) => !parts.includes(f)) };
+  }
+  return { listed, left };
 }
 
 /** The scripts that index.html loads at boot (Metro's runtime, common and entry chunks). */
@@ -301,6 +339,7 @@ async function main() {
       restored: [] as number[],
       referenceWarm: [] as number[],
       portalWarm: [] as number[],
+      installed: [] as number[],
       hanging: [] as number[],
     };
     // Each bare boot in a context of its own, like the Playwright ones.
@@ -352,20 +391,35 @@ async function main() {
       const tPortalWarm = await timeToReady(await gw.newPage(), app.url + '/', READY_PORTAL, true);
       await gw.close();
       const bPortalWarm = await bareBoot(app.url + '/', READY_PORTAL, true, true);
-      // The web edition installed, its host accepting and never answering (page and API).
-      const hc = await bare.newContext();
-      await firstVisitBare(hc, app.url + '/', READY_PORTAL_LIVE, appFileCount);
-      await control.silent(true);
-      await control.fail({ hang: true, scope: 'files', count: 1000 });
-      const bHanging = await bareTimeToReady(
-        await barePage(hc, true),
-        app.url + '/',
-        READY_LIVE,
-        true,
-      );
-      await control.clearFaults();
-      await control.silent(false);
-      await hc.close();
+      // The web edition installed (a guest's first visit kept the build), opened again with its
+      // host answering and with its host accepting and never answering (page, files and API),
+      // each in a fresh context; which goes first changes every round.
+      const installed = async (hanging: boolean) => {
+        const c = await bare!.newContext();
+        await firstVisitBare(c, app!.url + '/', READY_PORTAL_LIVE, appFileCount);
+        if (hanging) {
+          await control.silent(true);
+          await control.fail({ hang: true, scope: 'files', count: 1000 });
+        }
+        try {
+          return await bareTimeToReady(await barePage(c, true), app!.url + '/', READY_LIVE, true);
+        } finally {
+          if (hanging) {
+            await control.clearFaults();
+            await control.silent(false);
+          }
+          await c.close();
+        }
+      };
+      let bInstalled: number;
+      let bHanging: number;
+      if (i % 2) {
+        bInstalled = await installed(false);
+        bHanging = await installed(true);
+      } else {
+        bHanging = await installed(true);
+        bInstalled = await installed(false);
+      }
 
       if (i === 0) continue; // warm-up round
       times.reference.push(tRef);
@@ -377,6 +431,7 @@ async function main() {
       bareTimes.portal.push(bPortal);
       bareTimes.portalLive.push(bPortalLive);
       bareTimes.home.push(bHome);
+      bareTimes.installed.push(bInstalled);
       bareTimes.hanging.push(bHanging);
       bareTimes.restored.push(bRestored);
       bareTimes.referenceWarm.push(bRefWarm);
@@ -433,7 +488,13 @@ async function main() {
       `  second passage, portail invité      ${b.portalWarm.toFixed(0)} ms   ratio ${(b.portalWarm / b.referenceWarm).toFixed(2)}   (service worker)`,
     );
     console.log(
+      `  édition installée, hôte joignable (l’app vivante) ${b.installed.toFixed(0)} ms   ratio ${(b.installed / b.referenceWarm).toFixed(2)}   (contre la référence en second passage)`,
+    );
+    console.log(
       `  édition installée, hôte qui ne répond pas ${b.hanging.toFixed(0)} ms   ratio ${(b.hanging / b.referenceWarm).toFixed(2)}   (contre la référence en second passage)`,
+    );
+    console.log(
+      `    hôte qui ne répond pas / hôte joignable : ${(b.hanging / b.installed).toFixed(2)}   (visé ≈ 1,0 : s’ouvrir comme un second passage ordinaire)`,
     );
 
     const bootApp = bootScripts(appOut);
@@ -485,8 +546,18 @@ async function main() {
       );
     }
 
-    const mods = bootApp.flatMap((f) => bundleModules(f)).sort((a, b) => b.raw - a.raw);
-    const refSources = new Set(bootRef.flatMap((f) => bundleModules(f)).map((m) => m.source));
+    const appListed = listedScripts(appOut, bootApp);
+    const refListed = listedScripts(refOut, bootRef);
+    const left = [...appListed.left, ...refListed.left];
+    if (left.length) {
+      console.log(
+        `\nSans carte de sources, non détaillés : ${left.map((f) => f.split('/').pop()).join(', ')}`,
+      );
+    }
+    const mods = appListed.listed.flatMap((f) => bundleModules(f)).sort((a, b) => b.raw - a.raw);
+    const refSources = new Set(
+      refListed.listed.flatMap((f) => bundleModules(f)).map((m) => m.source),
+    );
     printModules('\nLes 20 plus gros modules des scripts de démarrage :', mods, 20);
     printModules(
       '\nLes 20 plus gros modules absents de la référence :',

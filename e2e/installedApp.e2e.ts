@@ -1,7 +1,7 @@
 // The web edition as an installed app: a manifest the browser accepts, the app's own
 // "Installer l'application" entry while the browser offers it, the durable storage said in the
-// offline centre, and a tab left open across a new build that still opens screens it had not
-// opened yet.
+// offline centre, a host that accepts and never answers (the app opens without it, then says
+// so), and a tab left open across a new build that still opens screens it had not opened yet.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
@@ -36,6 +36,7 @@ import {
 
 const INSTALL = "Installer l'application";
 const PORTAL = 'KESTOVA ACADEMY PRO';
+const TIMEOUT_TEXT = 'Le campus met trop de temps à répondre. Réessayez dans un instant.';
 
 type Build = { id: string; files: string[] };
 
@@ -171,6 +172,22 @@ test(
   },
 );
 
+// The live app's own screen (the first screen written into the page stays over it a while).
+const live = (page: Page) => page.locator('#root');
+
+/** A request line for the app's page or one of its scripts. */
+const appFile = (line: string) => /^GET \/(index\.html)?[? ]|^GET \/_expo\//.test(line);
+
+/** Whether the page still waits for its request of `action` (an entry is added once it ends). */
+const stillWaiting = (page: Page, action: string) =>
+  page.evaluate(
+    (a) =>
+      !performance
+        .getEntriesByType('resource')
+        .some((e) => new URL(e.name).searchParams.get('action') === a),
+    action,
+  );
+
 appTest(
   'with the worker in place, a host that accepts and never answers does not hold the app',
   async (s) => {
@@ -178,24 +195,79 @@ appTest(
     const relay = await hangingRelay(new URL(s.campus.url).port);
     try {
       await page.goto(relay.url + '/');
-      await page.getByText(PORTAL).first().waitFor({ timeout: 30_000 });
+      await live(page).getByText(PORTAL).first().waitFor({ timeout: 30_000 });
       await workerReady(page);
       relay.hang(true);
       await page.reload({ waitUntil: 'commit' });
-      // The page comes from the kept copy at once (the old network-first page waited 4 s for
-      // the host), and the app draws its first screen while the host still says nothing.
-      const answeredAfter = await page.evaluate(
-        () =>
-          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-            .responseStart,
+      // The live app draws its first screen while the host holds its "config" request: the
+      // page, its scripts and its first screen never waited for the network.
+      await live(page).getByText('Connexion au campus…').waitFor({ timeout: 30_000 });
+      assert.ok(
+        relay.held().some((r) => r.includes('action=config')),
+        relay.held().join('\n'),
       );
-      assert.ok(answeredAfter < 1_000, `page après ${answeredAfter} ms`);
-      await page
-        .getByText('Connexion au campus…')
-        .or(page.getByText(PORTAL))
-        .first()
-        .waitFor({ timeout: 3_000 });
+      assert.equal(await stillWaiting(page, 'config'), true);
+      // Neither the page nor a script was asked of the host.
+      assert.deepEqual(relay.held().filter(appFile), []);
+      assert.equal(relay.answeredWhileHanging(), 0);
       await s.screenshot('hote-muet');
+      // After the request time-out, the screen says the campus does not answer and offers a
+      // new attempt (the first attempt is given up for the next one after 6 s, whose request
+      // then times out).
+      await live(page).getByText('Le campus ne répond pas').waitFor({ timeout: 60_000 });
+      await live(page).getByText(TIMEOUT_TEXT).waitFor();
+      await live(page).getByRole('button', { name: 'Réessayer maintenant' }).waitFor();
+      await s.screenshot('hote-muet-delai');
+    } finally {
+      relay.close();
+    }
+  },
+  { watchOnly: true, path: null, allowErrors: [/Failed to fetch/], timeout: 150_000 },
+);
+
+appTest(
+  'a learner whose host hangs goes on with her saved contents at once, and the app notices it',
+  async (s) => {
+    const { page } = s;
+    const relay = await hangingRelay(new URL(s.campus.url).port);
+    try {
+      await page.goto(relay.url + '/');
+      await signIn(page, accounts.learner);
+      await live(page)
+        .getByText(/^Bonjour /)
+        .waitFor({ timeout: 30_000 });
+      await workerReady(page);
+      // Her home's copies are stored a moment after they are drawn.
+      for (let i = 0; !(await page.evaluate(storedCopies, ['my_courses', 'dashboard'])); i++) {
+        assert.ok(i < 100, 'copies de l’accueil jamais enregistrées');
+        await page.waitForTimeout(200);
+      }
+      relay.hang(true);
+      await page.reload({ waitUntil: 'commit' });
+      // Her way on is drawn while the host still holds "config" and "me".
+      const goOn = live(page).getByRole('button', {
+        name: 'Continuer avec mes contenus enregistrés',
+      });
+      await goOn.waitFor({ timeout: 30_000 });
+      assert.equal(await stillWaiting(page, 'config'), true);
+      assert.ok(
+        relay.held().some((r) => r.includes('action=me')),
+        relay.held().join('\n'),
+      );
+      assert.deepEqual(relay.held().filter(appFile), []);
+      await goOn.click();
+      // Her home from the copies kept on the device, the host's requests still open.
+      await live(page)
+        .getByText(/^[1-9]\d* cours actifs$/)
+        .waitFor({ timeout: 30_000 });
+      await live(page).getByText('Vos données enregistrées').first().waitFor();
+      assert.equal(await stillWaiting(page, 'me'), true);
+      await page
+        .getByText(/^Hors connexion/)
+        .first()
+        .waitFor({ timeout: 30_000 });
+      assert.equal(relay.answeredWhileHanging(), 0);
+      await s.screenshot('hote-muet-apprenant');
     } finally {
       relay.close();
     }
@@ -203,19 +275,56 @@ appTest(
   { watchOnly: true, path: null, allowErrors: [/Failed to fetch/] },
 );
 
-/** A relay in front of the campus that can start accepting connections and never answering. */
+/** In the page: whether the local store holds a cached copy of each of `keys`. */
+function storedCopies(keys: string[]): Promise<boolean> {
+  return new Promise((done) => {
+    const open = indexedDB.open('kestova');
+    open.onerror = () => done(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kv')) return done(false);
+      const all = db.transaction('kv').objectStore('kv').getAllKeys();
+      all.onerror = () => done(false);
+      all.onsuccess = () => {
+        const names = all.result.map(String);
+        done(keys.every((k) => names.some((n) => n.includes('_cache_') && n.endsWith(`:${k}`))));
+        db.close();
+      };
+    };
+  });
+}
+
+/**
+ * A relay in front of the campus that can start accepting connections and never answering;
+ * what it was asked meanwhile is kept (each request's first line).
+ */
 async function hangingRelay(port: string) {
   let hanging = false;
   const sockets = new Set<Socket>();
+  const held: string[] = [];
+  let answered = 0;
   const server = createServer((client) => {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
     client.on('error', () => undefined);
-    if (hanging) return;
+    if (hanging) {
+      client.on('data', (chunk: Buffer) => {
+        held.push(
+          ...chunk
+            .toString('latin1')
+            .split('\r\n')
+            .filter((l) => /^[A-Z]+ \//.test(l)),
+        );
+      });
+      return;
+    }
     const upstream = connect(Number(port), '127.0.0.1');
     sockets.add(upstream);
     upstream.on('close', () => sockets.delete(upstream));
     upstream.on('error', () => client.destroy());
+    upstream.on('data', () => {
+      if (hanging) answered++;
+    });
     client.pipe(upstream).pipe(client);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -227,6 +336,10 @@ async function hangingRelay(port: string) {
       // Kept-alive connections would still carry answers.
       if (on) for (const socket of sockets) socket.destroy();
     },
+    /** The request lines received while hanging (none of them answered). */
+    held: () => [...held],
+    /** Chunks the campus sent back while hanging (through a connection opened before). */
+    answeredWhileHanging: () => answered,
     close() {
       for (const socket of sockets) socket.destroy();
       server.close();
