@@ -2,7 +2,7 @@
 // system's buttons, and fields near the bottom stay above the keyboard.
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StatusBar, StyleSheet, View, type KeyboardEvent } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from '../platform/safeArea';
 
 /** The padding of a full-window frame: the insets, the status bar's height as the top's floor. */
 export function useEdges() {

@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { SafeArea } from './safeArea.web';
+import { SafeArea, SafeAreaInsetsContext } from './safeArea.web';
 
 // A page with one body and a computed style that reports what `padding` says.
 type Probe = { style: Record<string, string>; listeners: Map<string, () => void> };

@@ -1,6 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+
+// The web's own context for the insets: the library's index would bring its native provider
+// and views into the page's first script for one context.
+export const SafeAreaInsetsContext = createContext<EdgeInsets | null>(null);
 
 const NONE: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
