@@ -24,13 +24,14 @@ import {
 
 import { startCampus } from '../campus-dev/src/server';
 import { chromiumPath } from '../e2e/chromium';
+import { signInLearner } from './phone';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
 const KB = 1024;
 const RUNS = Math.max(1, Number(process.env.SLOWLINK_RUNS) || 3);
 const LINK = { down: 50 * KB, up: 25 * KB, rttMs: 400 };
-const AIM = { floorRatio: 1.5, firstS: 6, secondNetworkS: 1 };
+const AIM = { floorRatio: 1.5, firstS: 6, secondNetworkS: 1, homeS: 1.2 };
 // The portal a guest can use: the live app's page, its heading and the featured courses from
 // the campus (the first screen written into the page is painted before, as its first paint).
 function portalReady(): number {
@@ -158,6 +159,23 @@ async function throttledPage(context: BrowserContext, into: Map<string, Answer>,
 async function visit(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   const handle = await page.waitForFunction(portalReady, undefined, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+// A returning learner's home: the greeting and the tabs drawn by the live app.
+function homeReady(): number {
+  const root = document.getElementById('root');
+  const ok = /(^|\n)Bonjour /.test(root?.innerText ?? '') && !!root?.querySelector('[role="tab"]');
+  return ok ? performance.now() : 0;
+}
+
+/** Milliseconds from navigation start until a returning learner's home is there. */
+async function visitHome(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const handle = await page.waitForFunction(homeReady, undefined, {
     polling: 'raf',
     timeout: 120_000,
   });
@@ -474,9 +492,23 @@ async function round(
     }
     if (outside.length) console.log(`\nRequêtes hors du campus : ${outside.join(', ')}`);
   }
+  // The same browser signed in, then opened again: the learner's home, from the worker's copy.
+  await signInLearner(two.page);
+  await two.page.waitForTimeout(1500);
+  await two.page.close();
+  current = new Map<string, Answer>();
+  const three = await throttledPage(context, current, emulate);
+  const home = await visitHome(three.page, `${base}/`);
+  if (show) {
+    console.log('\nApprenante de retour (service worker en place, session gardée)');
+    console.log(
+      `  accueil affiché en ${sec(home)} — objectif (≤ ${AIM.homeS} s) : ${home <= AIM.homeS * 1000 ? 'atteint' : 'MANQUÉ'}`,
+    );
+  }
+  await three.page.close();
   await workers.detach();
   await context.close();
-  return { first: ms1, paint: paint1, ratio, second: ms2, net };
+  return { first: ms1, paint: paint1, ratio, second: ms2, net, home };
 }
 
 async function main(): Promise<void> {
@@ -509,7 +541,7 @@ async function main(): Promise<void> {
     const med = (k: keyof Run) => medianOf(runs, k);
     console.log(
       `\nMédianes sur ${RUNS} essais : première image ${sec(med('paint'))}, portail utilisable ${sec(med('first'))} (${med('ratio').toFixed(2)} × le plancher),` +
-        ` seconde visite ${sec(med('second'))} dont ${sec(med('net'))} de réseau` +
+        ` seconde visite ${sec(med('second'))} dont ${sec(med('net'))} de réseau, accueil d’une apprenante de retour ${sec(med('home'))}` +
         ` — essais : ${runs.map((r) => sec(r.first)).join(', ')}`,
     );
 
@@ -526,7 +558,8 @@ async function main(): Promise<void> {
       console.log(
         `\nLien partagé, médianes sur ${RUNS} essais : première image ${sec(m('paint'))} (visé ≤ 1,5 s), ` +
           `portail utilisable ${sec(m('first'))} (visé ≤ 4 s ; ${m('ratio').toFixed(2)} × le plancher), ` +
-          `seconde visite ${sec(m('second'))} dont ${sec(m('net'))} de réseau (visé ≤ ${AIM.secondNetworkS} s)`,
+          `seconde visite ${sec(m('second'))} dont ${sec(m('net'))} de réseau (visé ≤ ${AIM.secondNetworkS} s), ` +
+          `accueil d’une apprenante de retour ${sec(m('home'))} (visé ≤ ${AIM.homeS} s)`,
       );
     } finally {
       await link.close();
