@@ -121,10 +121,12 @@ async function watchWorkers(
     for (const t of targetInfos) {
       if (t.type !== 'service_worker' || attached.has(t.targetId)) continue;
       attached.add(t.targetId);
-      const { sessionId } = await browserCdp.send('Target.attachToTarget', {
-        targetId: t.targetId,
-        flatten: false,
-      });
+      // A worker of a context just closed may be gone by now.
+      const found = await browserCdp
+        .send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+        .catch(() => null);
+      if (!found) continue;
+      const { sessionId } = found;
       const send = (method: string, params: object = {}) =>
         browserCdp.send('Target.sendMessageToTarget', {
           sessionId,
