@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 
 import type { CampusConfig, NetworkSnapshot, SyncState } from '../types';
+import { fetchedAhead } from '../platform/sharedScripts';
 import { shellScreen, tabScreens } from './screens';
 import {
   adresseNonConfiguree,
@@ -106,11 +107,7 @@ function startBootRequests(address: string, token: string, snapshot: NetworkSnap
   for (const action of HOME_READS) startEarlyGet(address, action, {}, token);
   // On the web the shell and the home are scripts of their own: fetched now, not one after
   // the other once the session is confirmed (the phone has them in its bundle).
-  if (Platform.OS === 'web') {
-    shellScreen.preload();
-    const home = tabScreens.home as { preload?: () => void };
-    home.preload?.();
-  }
+  if (Platform.OS === 'web') preloadSignedIn();
 }
 
 // A storage that fails its first opening recovers on a later call: with a token held, a boot
@@ -143,8 +140,17 @@ let primedBoot: Watched<BootValues> | null = null;
  */
 export function primeBoot(): void {
   if (primedBoot) return;
+  // A browser that last showed a signed-in screen already fetches the shell's and home's
+  // scripts: they are run now, while the storage answers, not once the session is read.
+  if (Platform.OS === 'web' && fetchedAhead('Shell')) preloadSignedIn();
   primedBoot = watched(readBootPatiently());
   primeConfig();
+}
+
+function preloadSignedIn(): void {
+  shellScreen.preload();
+  const home = tabScreens.home as { preload?: () => void };
+  home.preload?.();
 }
 
 /** Whether the first boot will find its reads already in (so its loader is never painted). */

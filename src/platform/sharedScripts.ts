@@ -2,3 +2,7 @@
 export function sharedScriptsReady(_script?: string): Promise<void> {
   return Promise.resolve();
 }
+
+export function fetchedAhead(_script: string): boolean {
+  return false;
+}

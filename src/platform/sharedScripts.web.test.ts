@@ -1,4 +1,5 @@
 import {
+  fetchedAhead,
   OWN_SCRIPTS_META,
   resetSharedScriptsForTests,
   SHARED_SCRIPT_META,
@@ -77,4 +78,20 @@ test('the shell and home, which carry their shared modules, load without the sha
   setUp(SHARED, true, null);
   await sharedScriptsReady('Home');
   expect(loaded).toEqual([SHARED]);
+});
+
+test('the scripts the page fetches ahead are told by their file name', () => {
+  const links = ['/_expo/static/js/web/Home-0f.js', '/_expo/static/js/web/Shell-1a-k2.js'];
+  g.document = {
+    querySelectorAll: (selector: string) =>
+      selector === 'link[rel="preload"][as="script"]'
+        ? links.map((href) => ({ getAttribute: (n: string) => (n === 'href' ? href : null) }))
+        : [],
+  };
+  expect(['Shell', 'Home', 'MyCourses', 'Sh'].map(fetchedAhead)).toEqual([
+    true,
+    true,
+    false,
+    false,
+  ]);
 });

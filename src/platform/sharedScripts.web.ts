@@ -41,6 +41,17 @@ export function sharedScriptsReady(script?: string): Promise<void> {
   return shared;
 }
 
+/**
+ * True when the page fetches `script` ahead (the first screen's script does so for the shell and
+ * home of a browser that last showed a signed-in screen): its module can be asked for at once.
+ */
+export function fetchedAhead(script: string): boolean {
+  if (typeof document === 'undefined') return false;
+  return [...document.querySelectorAll('link[rel="preload"][as="script"]')].some((l) =>
+    (l.getAttribute('href') ?? '').split('/').pop()?.startsWith(`${script}-`),
+  );
+}
+
 /** Forgets the shared script's load (tests). */
 export function resetSharedScriptsForTests(): void {
   shared = null;
