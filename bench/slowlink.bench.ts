@@ -157,10 +157,10 @@ async function throttledPage(context: BrowserContext, into: Map<string, Answer>,
   return { page };
 }
 
-/** Milliseconds from navigation start until the portal is there with its courses. */
-async function visit(page: Page, url: string): Promise<number> {
+/** Milliseconds from navigation start until `ready` holds (the portal there with its courses). */
+async function visit(page: Page, url: string, ready: () => number = portalReady): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const handle = await page.waitForFunction(portalReady, undefined, {
+  const handle = await page.waitForFunction(ready, undefined, {
     polling: 'raf',
     timeout: 120_000,
   });
@@ -172,16 +172,6 @@ function homeReady(): number {
   const root = document.getElementById('root');
   const ok = /(^|\n)Bonjour /.test(root?.innerText ?? '') && !!root?.querySelector('[role="tab"]');
   return ok ? performance.now() : 0;
-}
-
-/** Milliseconds from navigation start until a returning learner's home is there. */
-async function visitHome(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  const handle = await page.waitForFunction(homeReady, undefined, {
-    polling: 'raf',
-    timeout: 120_000,
-  });
-  return (await handle.jsonValue()) as number;
 }
 
 /** The page's first contentful paint (ms since navigation start), read once it is usable. */
@@ -500,7 +490,7 @@ async function round(
   await two.page.close();
   current = new Map<string, Answer>();
   const three = await throttledPage(context, current, emulate);
-  const home = await visitHome(three.page, `${base}/`);
+  const home = await visit(three.page, `${base}/`, homeReady);
   if (show) {
     console.log('\nApprenante de retour (service worker en place, session gardée)');
     console.log(
