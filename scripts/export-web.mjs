@@ -299,10 +299,12 @@ export function writeFirstScreen(dir, screens) {
   if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) {
     throw new Error('index.html : </head> ou #root introuvable');
   }
+  // The portal shows before the takeover script has run (over a slow link it is one more round
+  // trip away); the script only turns a returning learner's page to the loader.
   const style = `<!--kestova-first-screen-->${screens.css}<style>
 #${FIRST_SCREEN_KEY}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex}
 #${FIRST_SCREEN_KEY}>div{display:none;flex:1}
-#${FIRST_SCREEN_KEY}[data-show="portal"]>[data-screen="portal"],
+#${FIRST_SCREEN_KEY}:not([data-show="loader"])>[data-screen="portal"],
 #${FIRST_SCREEN_KEY}[data-show="loader"]>[data-screen="loader"]{display:flex}
 </style><!--/kestova-first-screen-->`;
   // A browser that last showed a signed-in screen fetches the shell's and home's scripts along
