@@ -4,6 +4,7 @@
 // run, is the reference. Each figure comes twice, from rounds interleaved: under Playwright, whose
 // network inspection handles every response body on the page's thread (some 20 ms for the 3 000
 // courses), and in a bare browser (bareChromium.ts) that runs the page as a learner's would.
+// The ratio is printed twice: of the medians, and the median of each round's own ratio.
 //   npx tsx bench/mycourses.bench.ts          (MYCOURSES_BENCH_RUNS=9 for more rounds;
 //                                              KESTOVA_WEB_DIR for another web export)
 import { existsSync } from 'node:fs';
@@ -22,6 +23,7 @@ const ROOT = resolve(__dirname, '..');
 const WEB_DIR = resolve(ROOT, process.env.KESTOVA_WEB_DIR || 'dist/web');
 const RUNS = Number(process.env.MYCOURSES_BENCH_RUNS || 7);
 const SIZES = [300, 3000] as const;
+const AIM = 1.3;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -273,9 +275,12 @@ async function main(): Promise<void> {
     );
     for (const driver of Object.keys(DRIVERS) as Driver[]) {
       const ratio = median(runs[driver][3000].times) / median(runs[driver][300].times);
+      // The two sizes of one round ran seconds apart: their ratio is spared the machine's load
+      // drifting over the whole run.
+      const paired = median(runs[driver][3000].times.map((t, i) => t / runs[driver][300].times[i]));
       console.log(
-        `time ratio 3000/300 = ${ratio.toFixed(2)} (${DRIVERS[driver]}) ` +
-          `(aim ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
+        `time ratio 3000/300 = ${ratio.toFixed(2)}, round by round ${paired.toFixed(2)} ` +
+          `(${DRIVERS[driver]}) (aim ≤ ${AIM}: ${Math.max(ratio, paired) <= AIM ? 'met' : 'missed'})`,
       );
     }
   } finally {

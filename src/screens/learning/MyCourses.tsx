@@ -2,13 +2,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import type { TabScreenProps } from '../../types';
-import { matchesSearch, numberOr0 } from '../../ui/format';
+import { numberOr0 } from '../../ui/format';
 import { Empty, Loader, Pill, s } from '../../ui/kit';
 import { Field } from '../../ui/kit/forms';
 import { CourseGrid, ErrorText, Header, type CourseItem } from '../../ui/screenParts';
 import { useMyCourses } from '../../ui/reads';
 import { useOnShownAgain } from '../../ui/shownAgain';
 
+import { searchCourses } from './courseSearch';
 import { useStoredCovers } from './storedCovers';
 
 type Course = Record<string, unknown>;
@@ -23,13 +24,7 @@ export function MyCourses(ctx: TabScreenProps) {
   useOnShownAgain(() => void courses.refresh());
   const list = useMemo(() => courses.data ?? NO_COURSES, [courses.data]);
   // Without a word to look for every course matches: a long list is then not walked at all.
-  const shown = useMemo(
-    () =>
-      search.trim() === ''
-        ? list
-        : list.filter((c) => matchesSearch(search, c?.title, c?.category)),
-    [list, search],
-  );
+  const shown = useMemo(() => searchCourses(list, search), [list, search]);
   const covered = useStoredCovers(shown, courses.offline);
   const openCourse = useCallback(
     (item: CourseItem) => go('course', { id: numberOr0(item.id) }),
