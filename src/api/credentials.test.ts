@@ -4,6 +4,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   getStoredUrl,
   getToken,
+  readSessionRecord,
   restoreSession,
   saveSession,
   SESSION_KEY,
@@ -104,6 +105,29 @@ describe('session record', () => {
       config: CONFIG,
     });
     expect(getStorageScope()).toBe(encodeURIComponent(`${BASE}|12`));
+  });
+
+  test('a record read ahead stands for the stored one; the scope is told before the config', async () => {
+    await saveSession(BASE, 'tok', USER, CONFIG);
+    setStorageScope('guest');
+    const record = readSessionRecord();
+    // Another account's session written meanwhile: the record read ahead is the one checked.
+    await saveSession(BASE, 'tok', { ...USER, id: 99 }, CONFIG);
+    setStorageScope('guest');
+    const scopes: string[] = [];
+    await expect(
+      restoreSession(BASE, 'tok', { record, onScope: () => scopes.push(getStorageScope()) }),
+    ).resolves.toMatchObject({ user: { id: 12 } });
+    expect(scopes).toEqual([encodeURIComponent(`${BASE}|12`)]);
+    // A record that is not this token's gives none, and no scope is told.
+    scopes.length = 0;
+    await expect(
+      restoreSession(BASE, 'other', {
+        record: readSessionRecord(),
+        onScope: () => scopes.push(getStorageScope()),
+      }),
+    ).resolves.toBeNull();
+    expect(scopes).toEqual([]);
   });
 
   test.each([

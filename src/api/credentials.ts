@@ -60,20 +60,34 @@ export async function saveSession(
   await setJson('session_config', config ?? {}, scope);
 }
 
+/** The stored session record as written (read along with the token at boot). */
+export function readSessionRecord(): Promise<string | null> {
+  return secureGet(SESSION_KEY);
+}
+
+export type RestoreOptions = {
+  /** The record, already being read (readSessionRecord). */
+  record?: Promise<string | null>;
+  /** Called once the account's storage scope is in force, before its config is read. */
+  onScope?: () => void;
+};
+
 /** The stored user and configuration when they belong to this address and token; never fails. */
 export async function restoreSession(
   address: string,
   token: string,
+  { record: held, onScope }: RestoreOptions = {},
 ): Promise<{ user: UserRecord; config: CampusConfig } | null> {
   try {
     if (!token) return null;
-    const raw = await secureGet(SESSION_KEY);
+    const raw = await (held ?? secureGet(SESSION_KEY));
     if (!raw) return null;
     const record = JSON.parse(raw) as Partial<SessionRecord> | null;
     if (!record || typeof record !== 'object') return null;
     if (record.token !== token || record.base !== address || !hasId(record.user)) return null;
     const user = record.user as UserRecord;
     setStorageScope(scopeFor(address, user));
+    onScope?.();
     const config = await getJson<CampusConfig>('session_config');
     if (!config || typeof config !== 'object') return null;
     return { user, config };

@@ -33,6 +33,7 @@ export { campusUploadLimit } from './uploadLimit';
 export {
   getStoredUrl,
   getToken,
+  readSessionRecord,
   restoreSession,
   saveSession,
   SESSION_KEY,

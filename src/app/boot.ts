@@ -17,6 +17,7 @@ import {
   getToken,
   networkSnapshot,
   productionConfigured,
+  readSessionRecord,
   restoreSession,
   setStoredUrl,
   startEarlyGet,
@@ -65,6 +66,10 @@ async function readBoot(): Promise<BootValues> {
   // session moves to the account's scope, whose queue is read then.
   const scope = getStorageScope();
   const queueNow = readQueueCounters().catch(() => null);
+  // The session's record is read along with the token (a storage round trip less before the
+  // first screen); whether it belongs to that token is checked once both are in.
+  const record = readSessionRecord();
+  record.catch(() => undefined);
   const [stored, token, settings, snapshot] = await Promise.all([
     getStoredUrl(),
     getToken(),
@@ -81,9 +86,18 @@ async function readBoot(): Promise<BootValues> {
     }
   }
   startBootRequests(address, token, snapshot);
-  const session = await restoreSession(address, token);
+  // The account's queue is read as soon as its scope is in force, beside its stored config.
+  let accountQueue: Promise<QueueCounters | null> | null = null;
+  const session = await restoreSession(address, token, {
+    record,
+    onScope: () => {
+      accountQueue = readQueueCounters().catch(() => null);
+    },
+  });
   const queue =
-    getStorageScope() === scope ? await queueNow : await readQueueCounters().catch(() => null);
+    getStorageScope() === scope
+      ? await queueNow
+      : await (accountQueue ?? readQueueCounters().catch(() => null));
   return { address, token, settings, snapshot, session, queue };
 }
 

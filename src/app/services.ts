@@ -13,6 +13,7 @@ export {
   isWifi,
   networkSnapshot,
   productionConfigured,
+  readSessionRecord,
   restoreSession,
   saveSession,
   setApiOfflineMode,
