@@ -154,11 +154,12 @@ let primedBoot: Watched<BootValues> | null = null;
  */
 export function primeBoot(): void {
   if (primedBoot) return;
-  // A browser that last showed a signed-in screen already fetches the shell's and home's
-  // scripts: they are run now, while the storage answers, not once the session is read.
-  if (Platform.OS === 'web' && fetchedAhead('Shell')) preloadSignedIn();
   primedBoot = watched(readBootPatiently());
   primeConfig();
+  // A browser that last showed a signed-in screen already fetches the shell's and home's
+  // scripts: they are run now, while the storage answers, not once the session is read. (After
+  // the reads have left: asking for them evaluates the screens' modules.)
+  if (Platform.OS === 'web' && fetchedAhead('Shell')) preloadSignedIn();
 }
 
 function preloadSignedIn(): void {

@@ -1,6 +1,7 @@
 // Modules kept off the boot path. Metro puts each dynamic import in its own web chunk; tests
 // swap these loaders for plain requires (jest cannot run dynamic imports here).
 import { loadDialog } from '../platform/alert';
+import { preloadDrawerLayer } from './chrome/DrawerLayer';
 import { sharedScriptsReady } from '../platform/sharedScripts';
 
 // On the web, the modules these share with other screens come first (see sharedScripts).
@@ -20,6 +21,8 @@ export const loaders = {
   signOutChoice: afterShared(() => import('./signOutChoice')),
   // The web's dialog (its modal): with the first alert at the latest.
   alertDialog: (): Promise<unknown> => loadDialog(),
+  // The narrow drawer's modal (opened before then, it is fetched with the drawer).
+  drawerLayer: (): Promise<unknown> => Promise.resolve(preloadDrawerLayer()),
 };
 
 /** Fetches every lazy module in the background so later screens open at once (and offline). */

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import {
   Platform,
   Pressable,
@@ -14,7 +13,7 @@ import { label } from '../../ui/format';
 import { AppText, colors, Logo, s } from '../../ui/kit';
 import { TEXT_INSTALL_APP, useInstallOffer } from '../../ui/screenParts/useInstallOffer';
 import { useEdges } from '../edges';
-import { DrawerLayer, preloadDrawerLayer } from './DrawerLayer';
+import { DrawerLayer } from './DrawerLayer';
 import { DrawerSlide } from './DrawerSlide';
 import { READABLE_WIDTH, SIDE_WIDTH } from './wideLayout';
 
@@ -90,9 +89,6 @@ export function NavigationDrawer(props: DrawerProps) {
   const columnEdge = Platform.OS === 'web' ? Math.max(0, (width - READABLE_WIDTH) / 2) : 0;
   const { paddingTop: statusTop } = useEdges();
   const install = useInstallOffer();
-  useEffect(() => {
-    if (!permanent) void preloadDrawerLayer();
-  }, [permanent]);
   if (!visible && !permanent) return null;
   const P = colors(config);
   const siteName =
