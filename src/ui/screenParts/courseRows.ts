@@ -1,12 +1,8 @@
-import { useMemo } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { asArray } from '../format';
 import type { CourseItem } from './CourseCard';
 
 export const TWO_COLUMNS_FROM = 720;
-
-export type Row = { key: string; item: CourseItem };
 
 export function useColumns(): 1 | 2 {
   const { width } = useWindowDimensions();
@@ -32,14 +28,6 @@ export function rowKeys(items: readonly CourseItem[]): (index: number) => string
     }
     return keys[index] ?? `#${index}`;
   };
-}
-
-export function useRows(items: unknown): Row[] {
-  return useMemo(() => {
-    const list = asArray<CourseItem>(items);
-    const keyOf = rowKeys(list);
-    return list.map((item, index): Row => ({ key: keyOf(index), item }));
-  }, [items]);
 }
 
 export const cardStyles = StyleSheet.create({
