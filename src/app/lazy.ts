@@ -2,6 +2,7 @@
 // swap these loaders for plain requires (jest cannot run dynamic imports here).
 import { loadDialog } from '../platform/alert';
 import { preloadDrawerLayer } from './chrome/DrawerLayer';
+import { UpdateBannerLater } from './chrome/UpdateBannerLater';
 import { sharedScriptsReady } from '../platform/sharedScripts';
 
 // On the web, the modules these share with other screens come first (see sharedScripts).
@@ -15,7 +16,7 @@ export const loaders = {
   UpdateRequired: afterShared(
     (): Promise<Record<string, unknown>> => import('./chrome/UpdateRequired'),
   ),
-  UpdateBanner: afterShared(() => import('./chrome/UpdateBanner')),
+  UpdateBanner: (): Promise<unknown> => UpdateBannerLater.preload(),
   downloads: afterShared(() => import('../offline/downloads')),
   // Sign-out's question and the erasing of an account's data (with the downloads engine).
   signOutChoice: afterShared(() => import('./signOutChoice')),

@@ -1,7 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { sharedScriptsReady } from '../../platform/sharedScripts';
+import { lazyPart } from '../../ui/kit/lazyScreen';
 import type { DrawerLayerProps } from './DrawerModal';
 
 export type { DrawerLayerProps } from './DrawerModal';
@@ -11,27 +10,15 @@ function PlainLayer({ children }: DrawerLayerProps) {
   return <View style={styles.over}>{children}</View>;
 }
 
-let loading: Promise<{ default: ComponentType<DrawerLayerProps> }> | null = null;
+/** The modal is a script of its own, off the shell's: fetched with the later screens. */
+export const DrawerLayer = lazyPart<DrawerLayerProps>(
+  () => import('./DrawerModal'),
+  'DrawerModal',
+  PlainLayer,
+);
 
-/** The modal is a script of its own, off the shell's: fetched once the shell is up. */
 export function preloadDrawerLayer() {
-  loading ??= sharedScriptsReady()
-    .then(() => import('./DrawerModal'))
-    .then(
-      (m) => ({ default: m.DrawerModal }),
-      () => ({ default: PlainLayer }),
-    );
-  return loading;
-}
-
-const Layer = lazy(preloadDrawerLayer);
-
-export function DrawerLayer(props: DrawerLayerProps) {
-  return (
-    <Suspense fallback={null}>
-      <Layer {...props} />
-    </Suspense>
-  );
+  return DrawerLayer.preload();
 }
 
 const styles = StyleSheet.create({

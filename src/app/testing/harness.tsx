@@ -24,7 +24,6 @@ import { CONFIG, installFakeCampus, LEARNER } from './fakeCampus';
 /* eslint-disable @typescript-eslint/no-require-imports */
 loaders.Shell = async () => require('../Shell');
 loaders.UpdateRequired = async () => require('../chrome/UpdateRequired');
-loaders.UpdateBanner = async () => require('../chrome/UpdateBanner');
 loaders.downloads = async () => require('../../offline/downloads');
 loaders.signOutChoice = async () => require('../signOutChoice');
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { sharedScriptsReady } from '../../platform/sharedScripts';
 
@@ -64,4 +64,40 @@ export function lazyScreen(
     fetchModule().catch(() => undefined);
   };
   return LazyScreen;
+}
+
+export type LazyPart<P> = ComponentType<P> & {
+  /** Fetches the module now; resolves once it (or the fallback) is in. */
+  preload: () => Promise<unknown>;
+};
+
+/**
+ * A part of a screen in a script of its own, drawn in its own Suspense once fetched (with the
+ * first draw or `preload`). A module that cannot be fetched (offline before the app was kept)
+ * gives `fallback` instead: a part never reaches the crash screen.
+ */
+export function lazyPart<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+  fallback: ComponentType<P>,
+): LazyPart<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () =>
+    (loading ??= sharedScriptsReady()
+      .then(load)
+      .then(
+        (mod) => ({ default: (mod[name] as ComponentType<P> | undefined) ?? fallback }),
+        () => ({ default: fallback }),
+      ));
+  const Part = lazy(preload);
+  function LazyPartView(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Part {...props} />
+      </Suspense>
+    );
+  }
+  LazyPartView.displayName = `LazyPart(${name})`;
+  LazyPartView.preload = preload;
+  return LazyPartView;
 }
