@@ -192,10 +192,12 @@ export function splitSharedScript(
   }
   // A module some script imports on demand, with no script of its own, is found in the shared
   // script only: it stays there, with what it uses.
+  // (The screens' scripts are read already; the rest are the entry's.)
+  const read = new Set([sharedFile, ...chunks.map((c) => join(jsDir, c.file))]);
   const demanded = readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js') && join(jsDir, f) !== sharedFile)
+    .filter((f) => f.endsWith('.js') && !read.has(join(jsDir, f)))
     .flatMap((f) => metroModules(readFileSync(join(jsDir, f), 'utf8'))?.modules ?? [])
-    .concat(shared.modules)
+    .concat(shared.modules, ...chunks.map((c) => c.modules))
     .flatMap((m) => m.demands ?? []);
   for (const id of usedBy(null, demanded)) kept.add(id);
   const moving = shared.modules.filter((m) => !kept.has(m.id));
